@@ -1,0 +1,20 @@
+// ESLint flat config: Expo's rules for the app, Prettier owns formatting.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'data/*', 'coverage/*', 'e2e-results/*'],
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      // Node runs these files directly: relative imports carry their .ts extension.
+      'import/extensions': 'off',
+      'import/no-unresolved': 'off',
+    },
+  },
+]);

@@ -1,0 +1,31 @@
+import { makeApiConfig } from '../config';
+
+describe('ApiConfig', () => {
+  it('on the web without a URI talks to the page origin and takes the icons from its root', () => {
+    const config = makeApiConfig({}, 'http://127.0.0.1:4321');
+    expect(config.URI).toBe('http://127.0.0.1:4321/api/');
+    expect(config.imageIconBlack).toBe(
+      'http://127.0.0.1:4321/storage/images/icons/image-icon-black.png',
+    );
+    expect(config.userIconBlack).toBe(
+      'http://127.0.0.1:4321/storage/images/icons/user-icon-black.png',
+    );
+  });
+
+  it('takes the build settings as given, icons under the root of URI', () => {
+    const config = makeApiConfig(
+      { URI: 'https://event.example/api/', pushSenderId: '123456789012', privacyUrl: ' ' },
+      'http://ignored',
+    );
+    expect(config.URI).toBe('https://event.example/api/');
+    expect(config.userIconBlack).toBe(
+      'https://event.example/storage/images/icons/user-icon-black.png',
+    );
+    expect(config.pushSenderId).toBe('123456789012');
+    expect(config.privacyUrl).toMatch(/^https:\/\//);
+  });
+
+  it('defaults a native build to the reference server on this machine', () => {
+    expect(makeApiConfig({}).URI).toBe('http://127.0.0.1:8080/api/');
+  });
+});

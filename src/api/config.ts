@@ -1,0 +1,84 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+/** The build settings as app.config.ts writes them; empty texts mean "use the default". */
+export type BuildSettings = {
+  URI?: string;
+  websiteUrl?: string;
+  privacyUrl?: string;
+  imprintUrl?: string;
+  pushSenderId?: string;
+  linkedInClientId?: string;
+  linkedInRedirectAddress?: string;
+  chatInstanceLocator?: string;
+};
+
+export type ApiConfigRecord = {
+  /** Base address of the API, ending in "/api/"; request paths are appended as they are. */
+  URI: string;
+  imageIconBlack: string;
+  userIconBlack: string;
+  websiteUrl: string;
+  privacyUrl: string;
+  imprintUrl: string;
+  pushSenderId: string;
+  linkedInClientId: string;
+  linkedInRedirectAddress: string;
+  chatInstanceLocator: string;
+};
+
+/** The reference server on this machine, for native builds made without settings. */
+const DEFAULT_URI = 'http://127.0.0.1:8080/api/';
+
+const DEFAULTS = {
+  websiteUrl: 'https://zenta.example/',
+  privacyUrl: 'https://zenta.example/privacy',
+  imprintUrl: 'https://zenta.example/imprint',
+  pushSenderId: '000000000000',
+  linkedInClientId: '',
+  linkedInRedirectAddress: 'https://zenta.example/linkedin',
+  chatInstanceLocator: 'v1:zenta:reference',
+};
+
+function pick(value: string | undefined, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/**
+ * Builds ApiConfig from the build settings. Without a `URI`, a web build talks to
+ * the server that served its page, so one build works on any address and port.
+ */
+export function makeApiConfig(settings: BuildSettings, webOrigin?: string): ApiConfigRecord {
+  let uri = pick(settings.URI, webOrigin ? `${webOrigin.replace(/\/+$/, '')}/api/` : DEFAULT_URI);
+  if (!uri.endsWith('/')) uri += '/';
+  // The pictures live under the server's root: the part of URI before "api/".
+  const root = uri.endsWith('api/') ? uri.slice(0, -'api/'.length) : uri;
+  return {
+    URI: uri,
+    imageIconBlack: `${root}storage/images/icons/image-icon-black.png`,
+    userIconBlack: `${root}storage/images/icons/user-icon-black.png`,
+    websiteUrl: pick(settings.websiteUrl, DEFAULTS.websiteUrl),
+    privacyUrl: pick(settings.privacyUrl, DEFAULTS.privacyUrl),
+    imprintUrl: pick(settings.imprintUrl, DEFAULTS.imprintUrl),
+    pushSenderId: pick(settings.pushSenderId, DEFAULTS.pushSenderId),
+    linkedInClientId: pick(settings.linkedInClientId, DEFAULTS.linkedInClientId),
+    linkedInRedirectAddress: pick(
+      settings.linkedInRedirectAddress,
+      DEFAULTS.linkedInRedirectAddress,
+    ),
+    chatInstanceLocator: pick(settings.chatInstanceLocator, DEFAULTS.chatInstanceLocator),
+  };
+}
+
+function readBuildSettings(): BuildSettings {
+  const extra = Constants.expoConfig?.extra as { zenta?: BuildSettings } | undefined;
+  return extra?.zenta ?? {};
+}
+
+function pageOrigin(): string | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return window.location?.origin;
+}
+
+/** The one place where the app's settings are read. */
+export const ApiConfig: ApiConfigRecord = makeApiConfig(readBuildSettings(), pageOrigin());

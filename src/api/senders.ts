@@ -1,0 +1,337 @@
+// The requests whose status matters to their screen. Each judges the answer by the
+// exact statuses its screen accepts and hands back a named outcome; the screen
+// only decides what to show.
+import type { FormField } from '../platform/http';
+import { readToken } from '../store/session';
+import type { AgendaItemRecord, CommentRecord, ProfileRecord, QuestionRecord } from './records';
+import {
+  apiUrl,
+  bearerHeaders,
+  formBoolean,
+  isObject,
+  pathId,
+  readJson,
+  sendApiRequest,
+} from './request';
+
+/** A picture picked on the device: its local address. */
+export type PickedPicture = { uri: string };
+
+/** Picked pictures always travel as "Image.jpg" of type "image/jpeg". */
+export function pictureFilePart(name: string, picture: PickedPicture): FormField {
+  return { name, file: { uri: picture.uri, name: 'Image.jpg', type: 'image/jpeg' } };
+}
+
+type Failed = { kind: 'failed' };
+type NoToken = { kind: 'noToken' };
+const failed: Failed = { kind: 'failed' };
+const noToken: NoToken = { kind: 'noToken' };
+
+/** Sends and gives the status, or nothing when the request fails without an answer. */
+async function statusOf(
+  method: 'GET' | 'POST',
+  path: string,
+  options?: { form?: FormField[]; token?: string | null },
+): Promise<number | undefined> {
+  try {
+    return (await sendApiRequest(method, path, options)).status;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends and gives status and parsed body; a body that is not JSON counts as no body. */
+async function answerOf(
+  method: 'GET' | 'POST',
+  path: string,
+  options?: { form?: FormField[]; token?: string | null },
+): Promise<{ status: number; body: unknown } | undefined> {
+  let response;
+  try {
+    response = await sendApiRequest(method, path, options);
+  } catch {
+    return undefined;
+  }
+  let body: unknown;
+  try {
+    body = await readJson(response);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, body };
+}
+
+function dataOf(body: unknown): unknown {
+  return isObject(body) ? body.data : undefined;
+}
+
+/** Senders that must not go out without a token read it here first. */
+async function requireToken(): Promise<string | null> {
+  const token = await readToken();
+  return token ? token : null;
+}
+
+// --- Sign-in --------------------------------------------------------------------------
+
+export type LoginOutcome =
+  | { kind: 'signedIn'; token: string; user: Record<string, unknown> }
+  | { kind: 'unauthenticated' }
+  | { kind: 'noToken' }
+  | Failed;
+
+/** POST "login" without a bearer header; the JSON body is read whatever the status. */
+export async function login(email: string, password: string): Promise<LoginOutcome> {
+  const answer = await answerOf('POST', 'login', {
+    token: null,
+    form: [
+      { name: 'email', value: email },
+      { name: 'password', value: password },
+    ],
+  });
+  if (!answer || answer.body === undefined) return failed;
+  const { body } = answer;
+  if (isObject(body) && body.error === 'Unauthenticated user') return { kind: 'unauthenticated' };
+  const data = dataOf(body);
+  if (isObject(data) && typeof data.token === 'string' && data.token !== '') {
+    return { kind: 'signedIn', token: data.token, user: data };
+  }
+  return noToken;
+}
+
+/** POST "hideMe": only 201 means the choice was taken. */
+export async function hideMe(hideProfile: boolean): Promise<boolean> {
+  const status = await statusOf('POST', 'hideMe', {
+    form: [{ name: 'hideProfile', value: formBoolean(hideProfile) }],
+  });
+  return status === 201;
+}
+
+/** POST "push" with the device's push token; the answer and any failure are ignored. */
+export async function sendPushToken(token: string, platform: string): Promise<void> {
+  await statusOf('POST', 'push', {
+    form: [
+      { name: 'token', value: token },
+      { name: 'platform', value: platform },
+    ],
+  });
+}
+
+// --- Bookings -------------------------------------------------------------------------
+
+export type BookingOutcome = { kind: 'booked' } | { kind: 'conflict' } | { kind: 'full' } | Failed;
+
+function refusal(status: number | undefined): BookingOutcome {
+  if (status === 405) return { kind: 'conflict' };
+  if (status === 406) return { kind: 'full' };
+  return failed;
+}
+
+function slotPath(workspaceId: number, slotId: number, action: 'book' | 'cancel'): string {
+  return `workspaces/${pathId(workspaceId)}/slots/${pathId(slotId)}/${action}`;
+}
+
+/** Books a workspace or panel slot: 201 booked, 405 conflicting booking, 406 booked out. */
+export async function bookSlot(workspaceId: number, slotId: number): Promise<BookingOutcome> {
+  let path: string;
+  try {
+    path = slotPath(workspaceId, slotId, 'book');
+  } catch {
+    return failed;
+  }
+  const status = await statusOf('POST', path);
+  return status === 201 ? { kind: 'booked' } : refusal(status);
+}
+
+/** Cancels a workspace or panel booking: only 204 counts. */
+export async function cancelSlot(workspaceId: number, slotId: number): Promise<boolean> {
+  let path: string;
+  try {
+    path = slotPath(workspaceId, slotId, 'cancel');
+  } catch {
+    return false;
+  }
+  return (await statusOf('POST', path)) === 204;
+}
+
+export type AgendaBookingOutcome =
+  { kind: 'booked'; agenda: AgendaItemRecord[] } | { kind: 'conflict' } | { kind: 'full' } | Failed;
+
+async function agendaSlotRequest(
+  workspaceId: number,
+  slotId: number,
+  action: 'book' | 'cancel',
+): Promise<{ status: number; agenda?: AgendaItemRecord[] } | undefined> {
+  let path: string;
+  try {
+    path = `agenda/${slotPath(workspaceId, slotId, action)}`;
+  } catch {
+    return undefined;
+  }
+  const answer = await answerOf('POST', path);
+  if (!answer) return undefined;
+  const data = dataOf(answer.body);
+  return { status: answer.status, agenda: Array.isArray(data) ? data : undefined };
+}
+
+/** Books from the agenda: 200 carries the new agenda; 405 and 406 are refusals. */
+export async function bookSlotFromAgenda(
+  workspaceId: number,
+  slotId: number,
+): Promise<AgendaBookingOutcome> {
+  const answer = await agendaSlotRequest(workspaceId, slotId, 'book');
+  if (answer?.status === 200 && answer.agenda) return { kind: 'booked', agenda: answer.agenda };
+  const outcome = refusal(answer?.status);
+  return outcome.kind === 'booked' ? failed : outcome;
+}
+
+/** Cancels from the agenda: 200 carries the new agenda. */
+export async function cancelSlotFromAgenda(
+  workspaceId: number,
+  slotId: number,
+): Promise<{ kind: 'cancelled'; agenda: AgendaItemRecord[] } | Failed> {
+  const answer = await agendaSlotRequest(workspaceId, slotId, 'cancel');
+  if (answer?.status === 200 && answer.agenda) return { kind: 'cancelled', agenda: answer.agenda };
+  return failed;
+}
+
+// --- Live Q&A -------------------------------------------------------------------------
+
+export type OpenQuestionOutcome =
+  { kind: 'open'; question: QuestionRecord } | { kind: 'none' } | Failed;
+
+/** GET "qa/{workspaceId}" with the token the screen read when it was shown. */
+export async function loadOpenQuestion(
+  workspaceId: number,
+  token: string,
+): Promise<OpenQuestionOutcome> {
+  let path: string;
+  try {
+    path = `qa/${pathId(workspaceId)}`;
+  } catch {
+    return failed;
+  }
+  const answer = await answerOf('GET', path, { token });
+  if (!answer) return failed;
+  if (answer.status === 404) return { kind: 'none' };
+  const data = dataOf(answer.body);
+  if (answer.status === 200 && isObject(data)) {
+    return { kind: 'open', question: data as QuestionRecord };
+  }
+  return failed;
+}
+
+/** POST "qa/{answerId}": 201 means the vote was counted. */
+export async function vote(answerId: number, token: string): Promise<boolean> {
+  let path: string;
+  try {
+    path = `qa/${pathId(answerId)}`;
+  } catch {
+    return false;
+  }
+  return (await statusOf('POST', path, { token })) === 201;
+}
+
+// --- Newsfeed -------------------------------------------------------------------------
+
+/** POST "posts/{postId}/comments": 201 carries the new comment. */
+export async function addComment(
+  postId: number,
+  text: string,
+): Promise<{ kind: 'added'; comment: CommentRecord } | NoToken | Failed> {
+  const token = await requireToken();
+  if (!token) return noToken;
+  let path: string;
+  try {
+    path = `posts/${pathId(postId)}/comments`;
+  } catch {
+    return failed;
+  }
+  const answer = await answerOf('POST', path, { token, form: [{ name: 'text', value: text }] });
+  const data = dataOf(answer?.body);
+  if (answer?.status === 201 && isObject(data)) {
+    return { kind: 'added', comment: data as CommentRecord };
+  }
+  return failed;
+}
+
+/** POST "posts": the text, and with a picture also `image` "1" and the file `image_src`. */
+export async function createPost(
+  text: string,
+  picture: PickedPicture | null,
+): Promise<{ kind: 'posted' } | NoToken | Failed> {
+  const token = await requireToken();
+  if (!token) return noToken;
+  const form: FormField[] = [{ name: 'text', value: text }];
+  if (picture) form.push({ name: 'image', value: '1' }, pictureFilePart('image_src', picture));
+  return (await statusOf('POST', 'posts', { token, form })) === 201 ? { kind: 'posted' } : failed;
+}
+
+// --- Profiles -------------------------------------------------------------------------
+
+export type ProfileForm = {
+  name: string;
+  position: string;
+  company: string;
+  biography: string;
+  avatar: boolean;
+  hideProfile: boolean;
+  /** A newly picked picture, sent as a file; otherwise the current avatar address. */
+  picture: PickedPicture | null;
+  avatarAddress: string;
+};
+
+/** POST "profiles": 200 carries the saved profile and the new stored user record. */
+export async function saveProfile(
+  profile: ProfileForm,
+): Promise<
+  { kind: 'saved'; profile: ProfileRecord; user: Record<string, unknown> } | NoToken | Failed
+> {
+  const token = await requireToken();
+  if (!token) return noToken;
+  const upload = profile.picture !== null;
+  const form: FormField[] = [
+    { name: 'name', value: profile.name },
+    { name: 'position', value: profile.position },
+    { name: 'company', value: profile.company },
+    { name: 'biography', value: profile.biography },
+    { name: 'avatar', value: formBoolean(profile.avatar) },
+    { name: 'upload', value: formBoolean(upload) },
+    { name: 'hideProfile', value: formBoolean(profile.hideProfile) },
+    profile.picture
+      ? pictureFilePart('avatar_src', profile.picture)
+      : { name: 'avatar_src', value: profile.avatarAddress },
+  ];
+  const answer = await answerOf('POST', 'profiles', { token, form });
+  if (answer?.status !== 200 || !isObject(answer.body)) return failed;
+  const { data, user } = answer.body;
+  if (!isObject(data) || !isObject(user)) return failed;
+  return { kind: 'saved', profile: data as ProfileRecord, user };
+}
+
+// --- Attendees and chat ---------------------------------------------------------------
+
+/** POST "chats": 200 or 201 carry the room of the two attendees. */
+export async function createChat(
+  partnerId: number,
+): Promise<{ kind: 'created'; roomId: string | number } | NoToken | Failed> {
+  const token = await requireToken();
+  if (!token) return noToken;
+  const answer = await answerOf('POST', 'chats', {
+    token,
+    form: [{ name: 'partner_id', value: String(partnerId) }],
+  });
+  if (answer?.status !== 200 && answer?.status !== 201) return failed;
+  const data = dataOf(answer.body);
+  const roomId = isObject(data) ? data.room_id : undefined;
+  if (typeof roomId === 'string' || typeof roomId === 'number') {
+    return { kind: 'created', roomId };
+  }
+  return failed;
+}
+
+/** Where the chat service's client fetches its access token, and the header it sends. */
+export async function chatTokenProvider(
+  userId: number,
+): Promise<{ url: string; headers: Record<string, string> }> {
+  return { url: apiUrl(`chats/auth/${pathId(userId)}`), headers: bearerHeaders(await readToken()) };
+}

@@ -1,0 +1,91 @@
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { ComponentType, ReactNode } from 'react';
+
+import { NotAvailableScreen } from './NotAvailableScreen';
+import { HeaderTitle } from './HeaderTitle';
+import type { MainRouteName, MainScreenProps, MainStackParamList } from './routes';
+import { Menu } from '../screens/menu/Menu';
+import { Colors } from '../ui/theme';
+
+type Params<R extends MainRouteName> = MainStackParamList[R];
+
+type RouteEntry<R extends MainRouteName> = {
+  name: R;
+  /** A screen still to be built stands in as NotAvailableScreen. */
+  component?: (props: MainScreenProps<R>) => ReactNode;
+  title: string | ((params: Params<R>) => string);
+  options?: (params: Params<R>) => StackNavigationOptions;
+};
+
+function entry<R extends MainRouteName>(value: RouteEntry<R>): RouteEntry<R> {
+  return value;
+}
+
+/** The main stack's routes, in the order of the route table; `Menu` is the first. */
+export const mainRoutes = [
+  entry({
+    name: 'Menu',
+    component: Menu,
+    title: 'Zenta!',
+    options: () => ({ headerLeft: () => null }),
+  }),
+  entry({ name: 'Agenda', title: 'My agenda' }),
+  entry({ name: 'Chat_List', title: 'Chat' }),
+  entry({ name: 'Chat', title: (p) => String(p.name) }),
+  entry({ name: 'Location_Detail', title: (p) => String(p.name) }),
+  entry({ name: 'Locations', title: 'Points of interest' }),
+  entry({ name: 'Newsfeed', title: 'Feed' }),
+  entry({ name: 'Newsfeed_Comment', title: 'Comments' }),
+  entry({ name: 'Newsfeed_Create', title: 'Create post' }),
+  entry({ name: 'Profile', title: 'My profile' }),
+  entry({ name: 'ProfileEdit', title: 'Edit profile' }),
+  entry({ name: 'AttendeeProfile', title: (p) => String(p.name) }),
+  entry({
+    name: 'Newsfeed_Profile',
+    title: (p) => (String(p.name) === 'My posts' ? 'My posts' : `${String(p.name)}'s posts`),
+  }),
+  entry({ name: 'Attendees', title: 'Attendees' }),
+  entry({ name: 'Favorites', title: 'My contacts' }),
+  entry({ name: 'Ticket', title: 'My ticket' }),
+  entry({ name: 'Workspaces_Detail', title: 'DETAILS' }),
+  entry({ name: 'Workspaces', title: 'Workspaces' }),
+  entry({ name: 'Agenda_Workspaces_Detail', title: 'DETAILS' }),
+  entry({ name: 'Agenda_Workspaces', title: 'Workspaces' }),
+  entry({ name: 'Panel_Detail', title: 'DETAILS' }),
+  entry({ name: 'Panels', title: 'Panel discussions' }),
+  entry({ name: 'QAView', title: 'Q&A' }),
+];
+
+const Stack = createStackNavigator<MainStackParamList>();
+
+const headerOptions: StackNavigationOptions = {
+  headerMode: 'float',
+  headerStyle: { backgroundColor: Colors.white },
+  headerTintColor: Colors.black,
+  headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
+  cardStyle: { backgroundColor: Colors.white },
+};
+
+/** The stack of the signed-in attendee, with one floating header above its cards. */
+export function MainStack() {
+  return (
+    <Stack.Navigator initialRouteName="Menu" screenOptions={headerOptions}>
+      {mainRoutes.map((route) => (
+        <Stack.Screen
+          key={route.name}
+          name={route.name}
+          // Each entry's component is typed against its own route above.
+          component={(route.component ?? NotAvailableScreen) as ComponentType<object>}
+          options={({ route: current }) => {
+            const params = (current.params ?? {}) as never;
+            const { title, options } = route as RouteEntry<MainRouteName>;
+            return {
+              title: typeof title === 'function' ? title(params) : title,
+              ...options?.(params),
+            };
+          }}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

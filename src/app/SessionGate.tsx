@@ -1,0 +1,47 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+
+import { MainStack } from './MainStack';
+import { SignInStack } from './SignInStack';
+import { hasStoredSession } from '../store/session';
+import { BusyScreen } from '../ui/busy';
+import { loadFonts } from '../ui/fonts';
+import { Colors } from '../ui/theme';
+
+const navigationTheme: NavTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: Colors.white, card: Colors.white },
+};
+
+type GateState = { isLoading: boolean; authenticated: boolean };
+
+/**
+ * The root view. It reads the stored session once per start and shows the main
+ * stack when a token and a user record are stored, the sign-in stack otherwise.
+ * Later writes to the two keys do not switch stacks.
+ */
+export function SessionGate() {
+  const [state, setState] = useState<GateState>({ isLoading: true, authenticated: false });
+
+  useEffect(() => {
+    let shown = true;
+    // The fonts load meanwhile, so the first screen draws in the brand font.
+    Promise.all([hasStoredSession(), loadFonts()]).then(([authenticated]) => {
+      if (shown) setState({ isLoading: false, authenticated });
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (state.isLoading) return <BusyScreen />;
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      {state.authenticated ? <MainStack /> : <SignInStack />}
+    </NavigationContainer>
+  );
+}

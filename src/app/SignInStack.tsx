@@ -1,0 +1,26 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { MainStack } from './MainStack';
+import type { SignInStackParamList } from './routes';
+import { Login } from '../screens/signin/Login';
+import { LoginSettings } from '../screens/signin/LoginSettings';
+import { Colors } from '../ui/theme';
+
+const Stack = createStackNavigator<SignInStackParamList>();
+
+/**
+ * The sign-in screens, without a header. After the visibility choice the whole
+ * main stack opens as its route `Main`, above the two sign-in screens.
+ */
+export function SignInStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Login"
+      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: Colors.white } }}
+    >
+      <Stack.Screen name="Main" component={MainStack} />
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="LoginSettings" component={LoginSettings} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,14 @@
+/** What the push service reports when it has registered the device. */
+export type PushRegistration = { token: string; os: string };
+
+export type PushConfiguration = {
+  onRegister: (registration: PushRegistration) => void;
+  onNotification: (notification: unknown) => void;
+  /** The sender identifier the device registers under (twelve digits). */
+  senderId: string;
+  permissions: { alert: boolean; badge: boolean; sound: boolean };
+  /** Ask for the permissions at once, when configuring. */
+  requestPermissions: boolean;
+  /** Hand the notification that started the app to `onNotification`. */
+  popInitialNotification: boolean;
+};

@@ -1,0 +1,11 @@
+import type { PushConfiguration, PushRegistration } from './push.types';
+
+export type { PushConfiguration, PushRegistration };
+
+/**
+ * The web build has no push sender to register with, so it never reports a
+ * registration; the rest of the app runs as on a device that refused push.
+ */
+export const PushService = {
+  configure(_config: PushConfiguration): void {},
+};

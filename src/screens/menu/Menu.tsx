@@ -1,0 +1,167 @@
+import { useEffect } from 'react';
+import {
+  Dimensions,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import type { FeatureRouteName, MainScreenProps } from '../../app/routes';
+import { ApiConfig } from '../../api/config';
+import { openAddress } from '../../platform/opener';
+import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
+import { useLiveConnectivity } from '../../store/connectivity';
+import { Colors, Theme } from '../../ui/theme';
+import { menuPictures } from './pictures';
+import { startPushRegistration } from './push';
+
+// Measured once, when the app starts.
+const tileSide = Dimensions.get('window').width / 2;
+
+type Tile = {
+  title: string;
+  route: FeatureRouteName;
+  picture: ImageSourcePropType;
+  /** The screens with an offline copy open without a connection too. */
+  opensOffline: boolean;
+};
+
+const rows: [Tile, Tile][] = [
+  [
+    { title: 'Newsfeed', route: 'Newsfeed', picture: menuPictures.newsfeed, opensOffline: false },
+    { title: 'Ticket', route: 'Ticket', picture: menuPictures.ticket, opensOffline: true },
+  ],
+  [
+    { title: 'Agenda', route: 'Agenda', picture: menuPictures.agenda, opensOffline: true },
+    {
+      title: 'Workspaces',
+      route: 'Workspaces',
+      picture: menuPictures.workspaces,
+      opensOffline: false,
+    },
+  ],
+  [
+    {
+      title: 'Panel discussions',
+      route: 'Panels',
+      picture: menuPictures.panels,
+      opensOffline: false,
+    },
+    {
+      title: 'Attendees',
+      route: 'Attendees',
+      picture: menuPictures.attendees,
+      opensOffline: false,
+    },
+  ],
+  [
+    { title: 'Chat', route: 'Chat_List', picture: menuPictures.chat, opensOffline: false },
+    {
+      title: 'My contacts',
+      route: 'Favorites',
+      picture: menuPictures.contacts,
+      opensOffline: false,
+    },
+  ],
+  [
+    { title: 'My profile', route: 'Profile', picture: menuPictures.profile, opensOffline: false },
+    {
+      title: 'Points of interest',
+      route: 'Locations',
+      picture: menuPictures.locations,
+      opensOffline: true,
+    },
+  ],
+];
+
+export function Menu({ navigation }: MainScreenProps<'Menu'>) {
+  const { current: isConnected } = useLiveConnectivity();
+
+  // After the connectivity subscription (declared above), once per main stack.
+  useEffect(() => {
+    startPushRegistration(isConnected);
+  }, [isConnected]);
+
+  const navigate = (route: FeatureRouteName, opensOffline: boolean) => () => {
+    const connected = isConnected();
+    if (connected || opensOffline) navigation.navigate(route, { isConnected: connected });
+    else showOfflineAlert(OfflineMessages.feature);
+  };
+
+  const openWebsite = () => openAddress(ApiConfig.websiteUrl);
+  const openPrivacy = () => openAddress(ApiConfig.privacyUrl);
+  const openImprint = () => openAddress(ApiConfig.imprintUrl);
+
+  return (
+    <ScrollView
+      style={Theme.container}
+      showsVerticalScrollIndicator={false}
+      bounces={false}
+      overScrollMode="never"
+    >
+      {rows.map((row) => (
+        <View key={row[0].route} style={styles.row}>
+          {row.map((tile) => (
+            <MenuTile
+              key={tile.route}
+              tile={tile}
+              onPress={navigate(tile.route, tile.opensOffline)}
+            />
+          ))}
+        </View>
+      ))}
+      <Pressable accessibilityRole="link" accessibilityLabel="Event website" onPress={openWebsite}>
+        <ImageBackground source={menuPictures.website} resizeMode="cover" style={styles.website} />
+      </Pressable>
+      <View style={styles.row}>
+        <LinkBar title="Privacy Policy" onPress={openPrivacy} />
+        <LinkBar title="Imprint" onPress={openImprint} />
+      </View>
+    </ScrollView>
+  );
+}
+
+function MenuTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={tile.title} onPress={onPress}>
+      <ImageBackground source={tile.picture} resizeMode="cover" style={styles.tile}>
+        <View style={styles.veil}>
+          <Text style={[Theme.textBold, Theme.colorWhite, styles.tileTitle]}>{tile.title}</Text>
+        </View>
+      </ImageBackground>
+    </Pressable>
+  );
+}
+
+function LinkBar({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkBar}>
+      <Text style={[Theme.textBold, Theme.colorWhite, styles.linkText]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  tile: { width: tileSide, height: tileSide },
+  veil: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+    justifyContent: 'flex-end',
+    padding: 10,
+  },
+  tileTitle: { fontSize: 16 },
+  website: { width: tileSide * 2, height: (tileSide * 2) / 3 },
+  linkBar: {
+    width: tileSide,
+    height: 40,
+    backgroundColor: Colors.black,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  linkText: { fontSize: 14 },
+});

@@ -1,0 +1,126 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert } from 'react-native';
+import * as Linking from 'expo-linking';
+
+import { App } from '../../../app/App';
+import { PushService, type PushConfiguration } from '../../../platform/push';
+import { reportConnectivity } from '../../../testing/connectivity';
+import { installFakeHttp, removeFakeHttp } from '../../../testing/fakeHttp';
+import { storeSession } from '../../../testing/store';
+
+jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
+jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+
+let alerts: jest.SpyInstance;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await storeSession('tok-7');
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(removeFakeHttp);
+
+async function showMenu() {
+  const http = installFakeHttp(() => ({ status: 200, json: { data: null } }));
+  await render(<App />);
+  await screen.findByText('ZENTA!');
+  return http;
+}
+
+function pushConfiguration(): PushConfiguration {
+  return (PushService.configure as jest.Mock).mock.calls.at(-1)[0];
+}
+
+const refused = [
+  'Newsfeed',
+  'Workspaces',
+  'Panel discussions',
+  'Attendees',
+  'Chat',
+  'My contacts',
+  'My profile',
+];
+
+describe('Menu', () => {
+  it.each(refused)('offline, "%s" is refused with the offline alert', async (title) => {
+    await showMenu();
+    await reportConnectivity(false);
+    await fireEvent.press(screen.getByLabelText(title));
+    expect(alerts).toHaveBeenCalledWith(
+      'Check your connection!',
+      'You need an active internet connection to access this feature.',
+      [{ text: 'OK' }],
+    );
+    expect(screen.getByText('ZENTA!')).toBeTruthy();
+  });
+
+  it.each([
+    ['Ticket', 'MY TICKET'],
+    ['Agenda', 'MY AGENDA'],
+    ['Points of interest', 'POINTS OF INTEREST'],
+  ])('offline, "%s" still opens', async (title, header) => {
+    await showMenu();
+    await reportConnectivity(false);
+    await fireEvent.press(screen.getByLabelText(title));
+    expect(await screen.findByText(header)).toBeTruthy();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('opens the tiles again when the connection returns', async () => {
+    await showMenu();
+    await reportConnectivity(false);
+    await reportConnectivity(true);
+    await fireEvent.press(screen.getByLabelText('Newsfeed'));
+    expect(await screen.findByText('FEED')).toBeTruthy();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('the three links open the browser while offline too', async () => {
+    await showMenu();
+    await reportConnectivity(false);
+    await fireEvent.press(screen.getByLabelText('Event website'));
+    await fireEvent.press(screen.getByText('Privacy Policy'));
+    await fireEvent.press(screen.getByText('Imprint'));
+    expect((Linking.openURL as jest.Mock).mock.calls).toEqual([
+      ['https://zenta.example/'],
+      ['https://zenta.example/privacy'],
+      ['https://zenta.example/imprint'],
+    ]);
+  });
+});
+
+describe('push registration', () => {
+  it('configures the push service with the sender and all three permissions, asked at once', async () => {
+    await showMenu();
+    expect(pushConfiguration()).toMatchObject({
+      senderId: '000000000000',
+      permissions: { alert: true, badge: true, sound: true },
+      requestPermissions: true,
+      popInitialNotification: true,
+    });
+  });
+
+  it('sends the device token with the bearer token while online', async () => {
+    const http = await showMenu();
+    pushConfiguration().onRegister({ token: 'device-1', os: 'android' });
+    await waitFor(() => expect(http.requests.some((r) => r.path === 'push')).toBe(true));
+    const push = http.requests.find((r) => r.path === 'push')!;
+    expect(push.method).toBe('POST');
+    expect(push.headers).toEqual({ Authorization: 'Bearer tok-7' });
+    expect(http.fields(push)).toEqual({ token: 'device-1', platform: 'android' });
+  });
+
+  it('a registration while offline sends nothing, and a failed send shows nothing', async () => {
+    const http = await showMenu();
+    await reportConnectivity(false);
+    pushConfiguration().onRegister({ token: 'device-1', os: 'android' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(http.requests.filter((r) => r.path === 'push')).toHaveLength(0);
+
+    await reportConnectivity(true);
+    installFakeHttp(() => 'no answer');
+    pushConfiguration().onRegister({ token: 'device-2', os: 'android' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(alerts).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,84 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import type { SignInScreenProps } from '../../app/routes';
+import { hideMe } from '../../api/senders';
+import { showSignInOfflineAlert } from '../../store/OfflineAlert';
+import { useLiveConnectivity } from '../../store/connectivity';
+import { readToken } from '../../store/session';
+import { showAlert } from '../../ui/alert';
+import { Colors, Theme } from '../../ui/theme';
+import { useMounted } from '../../ui/useMounted';
+import { SignInButton, SignInLayout } from './SignInLayout';
+
+/** Whether other attendees may find the attendee; sent once, right after sign-in. */
+export function LoginSettings({ navigation }: SignInScreenProps<'LoginSettings'>) {
+  const [switch1Value, setSwitch1Value] = useState(false);
+  const [isLoading, setLoading] = useState(false);
+  const busy = useRef(false);
+  const { current: isConnected } = useLiveConnectivity();
+  const mounted = useMounted();
+
+  const toggleSwitch1 = (value: boolean) => setSwitch1Value(value);
+
+  const finish = () => {
+    busy.current = false;
+    if (mounted()) setLoading(false);
+  };
+
+  const _LoginButton = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    // The token the login screen has just written; the request reads it again.
+    await readToken();
+    if (!isConnected()) {
+      finish();
+      showSignInOfflineAlert();
+      return;
+    }
+    if (await hideMe(switch1Value)) {
+      navigation.navigate('Main');
+      finish();
+      return;
+    }
+    showAlert('There was an error!', 'Please try again..');
+    finish();
+  };
+
+  return (
+    <SignInLayout>
+      <View style={styles.box}>
+        <Text style={[Theme.textNormal, Theme.colorWhite, styles.text]}>
+          Please decide if other attendees can see you in the attendee list, mark you as favorite
+          and start a chat with you.
+          {'\n\n'}
+          Please note: If you post content your profile will be visible for other attendees!
+        </Text>
+        <View style={styles.switchRow}>
+          <Text style={[Theme.textNormal, Theme.colorWhite, styles.label]}>Hide me</Text>
+          <Switch
+            accessibilityLabel="Hide me"
+            value={switch1Value}
+            onValueChange={toggleSwitch1}
+            trackColor={{ true: Colors.accent, false: '#767577' }}
+            thumbColor={Colors.white}
+          />
+        </View>
+      </View>
+      <SignInButton label="Next" busy={isLoading} onPress={_LoginButton} />
+    </SignInLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '80%', backgroundColor: Colors.black, padding: 16 },
+  text: { fontSize: 16, lineHeight: 22 },
+  switchRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 16,
+  },
+  label: { fontSize: 18 },
+});
