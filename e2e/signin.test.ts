@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  DEMO_SIGN_IN,
+  dismissAlert,
+  launchBrowser,
+  newPhoneContext,
+  readAlert,
+  startServer,
+  withScreenshotOnFailure,
+  type RunningServer,
+} from './harness.ts';
+
+describe('sign-in and menu in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page | undefined;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function signIn(p: Page, password: string) {
+    await p.getByPlaceholder('E-Mail').fill(DEMO_SIGN_IN.email);
+    await p.getByPlaceholder('Password').fill(password);
+    await p.getByRole('button', { name: 'LOGIN' }).click();
+  }
+
+  it('a fresh start shows the login; a wrong password is refused', () =>
+    withScreenshotOnFailure(
+      'wrong password',
+      () => page,
+      async () => {
+        page = await context.newPage();
+        await page.goto(server.url);
+        await page.getByPlaceholder('E-Mail').waitFor();
+        await signIn(page, 'not-the-password');
+        assert.deepEqual(await readAlert(page), {
+          title: 'Error',
+          message: 'Please enter valid credentials.',
+        });
+        await dismissAlert(page);
+      },
+    ));
+
+  it('signs in, takes the visibility choice and lands on the menu', () =>
+    withScreenshotOnFailure(
+      'sign in',
+      () => page,
+      async () => {
+        assert.ok(page);
+        await signIn(page, DEMO_SIGN_IN.password);
+        await page.getByText('Hide me').waitFor();
+        await page.getByRole('button', { name: 'Next' }).click();
+        await page.getByText('ZENTA!').waitFor();
+        // The two sign-in screens stay beneath the main stack.
+        assert.equal(await page.getByPlaceholder('E-Mail').count(), 1);
+        assert.equal(await page.getByText('Hide me').count(), 1);
+        await page.getByText('Points of interest').waitFor();
+      },
+    ));
+
+  it('a restart goes straight to the menu', () =>
+    withScreenshotOnFailure(
+      'restart',
+      () => page,
+      async () => {
+        await page?.close();
+        page = await context.newPage();
+        await page.goto(server.url);
+        await page.getByText('ZENTA!').waitFor();
+        assert.equal(await page.getByPlaceholder('E-Mail').count(), 0);
+      },
+    ));
+
+  it('offline, the newsfeed is refused and the ticket still opens', () =>
+    withScreenshotOnFailure(
+      'offline menu',
+      () => page,
+      async () => {
+        assert.ok(page);
+        await context.setOffline(true);
+        await page.getByRole('button', { name: 'Newsfeed' }).click();
+        assert.deepEqual(await readAlert(page), {
+          title: 'Check your connection!',
+          message: 'You need an active internet connection to access this feature.',
+        });
+        await dismissAlert(page);
+        await page.getByRole('button', { name: 'Ticket' }).click();
+        await page.getByText('MY TICKET').waitFor();
+        await context.setOffline(false);
+      },
+    ));
+});

@@ -1,0 +1,63 @@
+// npm test: type checks, lint, formatting, the app's unit tests, the server's
+// tests over HTTP, and the browser tests against a fresh web build. Every step
+// runs; the command fails when any of them fails (a missing tool is a failure).
+import { spawnSync } from 'node:child_process';
+
+import { buildWeb, repoRoot } from './webBuild.ts';
+
+type Step = { name: string; run: () => boolean };
+
+function command(name: string, args: string[]): Step {
+  return {
+    name,
+    run: () => {
+      const result = spawnSync(args[0], args.slice(1), { cwd: repoRoot, stdio: 'inherit' });
+      return result.status === 0;
+    },
+  };
+}
+
+const only = process.argv.slice(2);
+
+const steps: Step[] = [
+  command('types (app)', ['npx', 'tsc', '--noEmit', '-p', '.']),
+  command('types (server, scripts, browser tests)', ['npx', 'tsc', '-p', 'server/tsconfig.json']),
+  command('lint', ['npx', 'eslint', '--max-warnings=0', '.']),
+  command('format', ['npx', 'prettier', '--check', '.']),
+  command('app unit tests', ['npx', 'jest', '--ci']),
+  command('server tests', ['node', '--test', '--test-reporter=spec', 'server/test/']),
+  {
+    name: 'web build for the browser tests',
+    run: () => {
+      try {
+        buildWeb();
+        return true;
+      } catch (error) {
+        console.error(String(error));
+        return false;
+      }
+    },
+  },
+  command('browser tests', [
+    'node',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    'e2e/',
+  ]),
+];
+
+const failed: string[] = [];
+for (const step of steps) {
+  if (only.length > 0 && !only.some((word) => step.name.includes(word))) continue;
+  console.log(`\n=== ${step.name}`);
+  if (!step.run()) {
+    console.log(`=== ${step.name}: FAILED`);
+    failed.push(step.name);
+  }
+}
+if (failed.length > 0) {
+  console.log(`\nnpm test failed: ${failed.join('; ')}`);
+  process.exit(1);
+}
+console.log('\nnpm test: every step passed');

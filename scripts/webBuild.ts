@@ -1,0 +1,53 @@
+// The app's web build in dist/: rebuilt when missing or when its sources changed.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..');
+export const webDir = path.join(repoRoot, 'dist');
+const stampFile = path.join(webDir, '.sources-hash');
+
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json'];
+
+function listFiles(entry: string): string[] {
+  const full = path.join(repoRoot, entry);
+  if (!existsSync(full)) return [];
+  if (statSync(full).isFile()) return [entry];
+  return readdirSync(full, { withFileTypes: true })
+    .filter((item) => !item.name.startsWith('.') && item.name !== '__tests__')
+    .flatMap((item) => listFiles(path.join(entry, item.name)));
+}
+
+/** A hash of every file the web build is made from, and of the build settings. */
+export function sourcesHash(): string {
+  const hash = createHash('sha256');
+  for (const file of SOURCES.flatMap(listFiles).sort()) {
+    hash
+      .update(file)
+      .update('\0')
+      .update(readFileSync(path.join(repoRoot, file)));
+  }
+  for (const [name, value] of Object.entries(process.env).sort()) {
+    if (name.startsWith('ZENTA_') || name.startsWith('EXPO_PUBLIC_'))
+      hash.update(`${name}=${value}`);
+  }
+  return hash.digest('hex');
+}
+
+export function webBuildIsCurrent(): boolean {
+  if (!existsSync(path.join(webDir, 'index.html')) || !existsSync(stampFile)) return false;
+  return readFileSync(stampFile, 'utf8').trim() === sourcesHash();
+}
+
+/** Exports the web build with Expo's progress on the terminal; throws when it fails. */
+export function buildWeb(): void {
+  const hash = sourcesHash();
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } },
+  );
+  if (result.status !== 0) throw new Error('the web build failed');
+  writeFileSync(stampFile, `${hash}\n`);
+}
