@@ -5,7 +5,6 @@ import type { SignInScreenProps } from '../../app/routes';
 import { hideMe } from '../../api/senders';
 import { showSignInOfflineAlert } from '../../store/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
-import { readToken } from '../../store/session';
 import { showAlert } from '../../ui/alert';
 import { Colors, Theme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
@@ -30,8 +29,6 @@ export function LoginSettings({ navigation }: SignInScreenProps<'LoginSettings'>
     if (busy.current) return;
     busy.current = true;
     setLoading(true);
-    // The token the login screen has just written; the request reads it again.
-    await readToken();
     if (!isConnected()) {
       finish();
       showSignInOfflineAlert();
