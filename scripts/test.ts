@@ -25,7 +25,7 @@ const steps: Step[] = [
   command('lint', ['npx', 'eslint', '--max-warnings=0', '.']),
   command('format', ['npx', 'prettier', '--check', '.']),
   command('app unit tests', ['npx', 'jest', '--ci']),
-  command('server tests', ['node', '--test', '--test-reporter=spec', 'server/test/']),
+  command('server tests', ['node', '--test', '--test-reporter=spec', 'server/test/**/*.test.ts']),
   {
     name: 'web build for the browser tests',
     run: () => {
@@ -43,7 +43,7 @@ const steps: Step[] = [
     '--test',
     '--test-concurrency=1',
     '--test-reporter=spec',
-    'e2e/',
+    'e2e/**/*.test.ts',
   ]),
 ];
 
