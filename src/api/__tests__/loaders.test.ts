@@ -14,6 +14,7 @@ import {
 } from '../loaders';
 
 beforeEach(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   await AsyncStorage.clear();
   await AsyncStorage.setItem('@ZentaApp:token', 'secret-1');
 });
@@ -74,11 +75,9 @@ describe('loaders', () => {
     ['a body that is not JSON', { status: 200, text: '<html>busy</html>' }],
     ['no answer', 'no answer'],
   ])('%s: one debug line, nothing yielded, no alert', async (_name, answer) => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     installFakeHttp(() => answer);
     await expect(AgendaApi.load()).resolves.toBeUndefined();
-    expect(debug).toHaveBeenCalledTimes(1);
-    debug.mockRestore();
+    expect(console.debug).toHaveBeenCalledTimes(1);
   });
 
   it('builds the address from URI and path and sends the bearer token read just before', async () => {
@@ -118,7 +117,6 @@ describe('loaders', () => {
 
   it('sends nothing for an identifier that is not a number', async () => {
     const http = installFakeHttp();
-    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await expect(ProfileApi.load(Number('x'))).resolves.toBeUndefined();
     expect(http.requests).toHaveLength(0);
   });

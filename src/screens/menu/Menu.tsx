@@ -1,20 +1,13 @@
+import type { ImageProps } from 'expo-image';
 import { useEffect } from 'react';
-import {
-  Dimensions,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FeatureRouteName, MainScreenProps } from '../../app/routes';
 import { ApiConfig } from '../../api/config';
 import { openAddress } from '../../platform/opener';
 import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
+import { PictureBox } from '../../ui/PictureBox';
 import { Colors, Theme } from '../../ui/theme';
 import { menuPictures } from './pictures';
 import { startPushRegistration } from './push';
@@ -25,7 +18,7 @@ const tileSide = Dimensions.get('window').width / 2;
 type Tile = {
   title: string;
   route: FeatureRouteName;
-  picture: ImageSourcePropType;
+  picture: ImageProps['source'];
   /** The screens with an offline copy open without a connection too. */
   opensOffline: boolean;
 };
@@ -115,7 +108,7 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
         </View>
       ))}
       <Pressable accessibilityRole="link" accessibilityLabel="Event website" onPress={openWebsite}>
-        <ImageBackground source={menuPictures.website} resizeMode="cover" style={styles.website} />
+        <PictureBox picture={menuPictures.website} style={styles.website} />
       </Pressable>
       <View style={styles.row}>
         <LinkBar title="Privacy Policy" onPress={openPrivacy} />
@@ -128,11 +121,11 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
 function MenuTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={tile.title} onPress={onPress}>
-      <ImageBackground source={tile.picture} resizeMode="cover" style={styles.tile}>
+      <PictureBox picture={tile.picture} style={styles.tile}>
         <View style={styles.veil}>
           <Text style={[Theme.textBold, Theme.colorWhite, styles.tileTitle]}>{tile.title}</Text>
         </View>
-      </ImageBackground>
+      </PictureBox>
     </Pressable>
   );
 }

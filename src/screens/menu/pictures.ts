@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageProps } from 'expo-image';
 
 /** The menu's own pictures, shipped with the app. */
 export const menuPictures = {
@@ -13,4 +13,4 @@ export const menuPictures = {
   profile: require('../../../assets/images/menu/profile.jpg'),
   locations: require('../../../assets/images/menu/locations.jpg'),
   website: require('../../../assets/images/menu/website.jpg'),
-} satisfies Record<string, ImageSourcePropType>;
+} satisfies Record<string, ImageProps['source']>;

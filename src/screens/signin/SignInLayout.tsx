@@ -1,15 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PictureBox } from '../../ui/PictureBox';
 import { Colors, Theme } from '../../ui/theme';
 import { useKeyboardHeight } from '../../ui/useKeyboardHeight';
 
@@ -24,13 +17,13 @@ const logo = require('../../../assets/images/logo.png');
 export function SignInLayout({ children }: { children: ReactNode }) {
   const keyboardHeight = useKeyboardHeight();
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+    <PictureBox picture={background} style={styles.background}>
       <StatusBar style="dark" />
       <View style={[styles.content, { transform: [{ translateY: -keyboardHeight }] }]}>
         <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Zenta" />
         {children}
       </View>
-    </ImageBackground>
+    </PictureBox>
   );
 }
 
