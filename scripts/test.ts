@@ -25,7 +25,7 @@ const steps: Step[] = [
   command('lint', ['npx', 'eslint', '--max-warnings=0', '.']),
   command('format', ['npx', 'prettier', '--check', '.']),
   command('app unit tests', ['npx', 'jest', '--ci']),
-  command('server tests', ['node', '--test', '--test-reporter=spec', 'server/test/**/*.test.ts']),
+  command('server tests', ['node', '--test', '--test-reporter=spec', 'server/test/*.test.ts']),
   {
     name: 'web build for the browser tests',
     run: () => {

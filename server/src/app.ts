@@ -1,0 +1,83 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { listenAddress, type ServerConfig } from './config.ts';
+import type { Zenta } from './context.ts';
+import { openEvent } from './event.ts';
+import { bearerAuth } from './http/auth.ts';
+import { installErrorHandling, sendError } from './http/errors.ts';
+import { MULTIPART_LIMITS } from './http/form.ts';
+import { newsfeedRoutes } from './routes/newsfeed.ts';
+import { peopleRoutes } from './routes/people.ts';
+import { profileRoutes } from './routes/profiles.ts';
+import { programmeRoutes } from './routes/programme.ts';
+import { sessionRoutes, signInRoute } from './routes/session.ts';
+import { venueRoutes } from './routes/venue.ts';
+import { webRoutes } from './routes/web.ts';
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const zenta = await openEvent(config);
+  try {
+    return await assemble(config, zenta);
+  } catch (error) {
+    await zenta.handle.close();
+    throw error;
+  }
+}
+
+async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    // Malformed addresses (bad percent-encoding and the like) are client errors like any other.
+    frameworkErrors: (error, _request, reply) => sendError(reply, 400, error.message),
+  });
+  app.decorate('zenta', zenta);
+  app.decorateRequest('attendeeId', 0);
+  app.decorateRequest('bearerToken', '');
+  app.addHook('onClose', async () => {
+    await zenta.handle.close();
+  });
+  app.addHook('onListen', async () => {
+    // Without PUBLIC_URL, picture addresses follow the address actually bound (PORT=0 too).
+    const address = app.server.address();
+    if (config.publicUrl === undefined && address !== null && typeof address === 'object') {
+      zenta.urls.base = listenAddress(config.host, address.port);
+    }
+  });
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+  // Plain HTML forms and `curl -d` send this; the app itself sends multipart.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, text, done) => done(null, Object.fromEntries(new URLSearchParams(String(text)))),
+  );
+
+  await app.register(
+    async (api) => {
+      signInRoute(api, zenta);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', bearerAuth(zenta));
+        sessionRoutes(signedIn, zenta);
+        programmeRoutes(signedIn, zenta);
+        newsfeedRoutes(signedIn, zenta);
+        profileRoutes(signedIn, zenta);
+        peopleRoutes(signedIn, zenta);
+        venueRoutes(signedIn, zenta);
+      });
+    },
+    { prefix: '/api' },
+  );
+  await webRoutes(app, zenta);
+  await app.ready();
+  return app;
+}

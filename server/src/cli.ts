@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import { ConfigError, loadConfig } from './config.ts';
+import type { Zenta } from './context.ts';
+import { DEMO_SIGN_IN } from './demo/credentials.ts';
+import { loadDemoEvent } from './demo/seed.ts';
+import { openEvent } from './event.ts';
+import { HttpError } from './http/errors.ts';
+import { parseId } from './http/params.ts';
+import { ImportError, importAttendees } from './services/attendees.ts';
+import {
+  activateQuestion,
+  addQuestion,
+  closeQuestion,
+  listQuestions,
+} from './services/questions.ts';
+import { revokeTokens } from './services/tokens.ts';
+
+const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
+
+  import-attendees FILE.csv
+      Create or update attendees (matched by e-mail) and their tickets. Header:
+      email,password,name,position,company,phone,biography,workspace_owner,hidden
+  add-question WORKSPACE_ID "Question?" "Answer 1" "Answer 2" [...] [--activate]
+      Add a live question with its answers to a workspace or panel discussion.
+  activate-question QUESTION_ID
+      Open a question for votes (closes the open question of its workspace).
+  close-question QUESTION_ID
+      Close a question; the app then shows that no question is open.
+  list-questions [WORKSPACE_ID]
+      Show the questions with their ids, state and votes.
+  revoke-tokens EMAIL
+      Sign an attendee out of every device.
+  reset-demo
+      Replace everything in the data folder with a fresh demo event.
+
+Settings come from the environment as for the server (DATA_DIR, DATABASE_URL, ...).`;
+
+class UsageError extends Error {}
+
+function idArgument(value: string | undefined, what: string): number {
+  if (value === undefined) throw new UsageError(`${what} is missing`);
+  try {
+    return parseId(value, what);
+  } catch {
+    throw new UsageError(`${what} must be a positive integer, not "${value}"`);
+  }
+}
+
+async function run(zenta: Zenta, command: string, args: string[]): Promise<void> {
+  switch (command) {
+    case 'import-attendees': {
+      const file = args[0];
+      if (file === undefined) throw new UsageError('the CSV file is missing');
+      const summary = await importAttendees(zenta, fs.readFileSync(file, 'utf8'));
+      console.log(
+        `Imported ${summary.created + summary.updated} attendees: ${summary.created} new, ` +
+          `${summary.updated} updated, ${summary.passwordsSet} passwords set.`,
+      );
+      return;
+    }
+    case 'add-question': {
+      const activate = args.includes('--activate');
+      const [workspace, question, ...answers] = args.filter((arg) => arg !== '--activate');
+      const workspaceId = idArgument(workspace, 'WORKSPACE_ID');
+      if (question === undefined) throw new UsageError('the question is missing');
+      const id = await addQuestion(zenta.db, { workspaceId, question, answers });
+      if (activate) await activateQuestion(zenta.db, id);
+      console.log(
+        `Question ${id} added to workspace ${workspaceId}${activate ? ' and opened for votes' : ''}.`,
+      );
+      return;
+    }
+    case 'activate-question': {
+      const id = idArgument(args[0], 'QUESTION_ID');
+      await activateQuestion(zenta.db, id);
+      console.log(`Question ${id} is open for votes.`);
+      return;
+    }
+    case 'close-question': {
+      const id = idArgument(args[0], 'QUESTION_ID');
+      await closeQuestion(zenta.db, id);
+      console.log(`Question ${id} is closed.`);
+      return;
+    }
+    case 'list-questions': {
+      const workspaceId = args[0] === undefined ? undefined : idArgument(args[0], 'WORKSPACE_ID');
+      const questions = await listQuestions(zenta.db, workspaceId);
+      if (questions.length === 0) console.log('No questions.');
+      for (const question of questions) {
+        const state = question.active ? 'OPEN' : 'closed';
+        console.log(
+          `#${question.id} workspace ${question.workspace_id} [${state}] ${question.question}`,
+        );
+        for (const answer of question.answers) {
+          console.log(`    answer ${answer.id}: ${answer.answer} (${answer.votes} votes)`);
+        }
+      }
+      return;
+    }
+    case 'revoke-tokens': {
+      const email = args[0]?.trim().toLowerCase();
+      if (email === undefined || email === '')
+        throw new UsageError('the e-mail address is missing');
+      const user = await zenta.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (user === undefined) throw new UsageError(`there is no attendee ${email}`);
+      const count = await revokeTokens(zenta.db, user.id);
+      console.log(`Revoked ${count} sign-ins of ${email}.`);
+      return;
+    }
+    case 'reset-demo': {
+      await loadDemoEvent(zenta, { replace: true });
+      const password = zenta.config.demoPasswordSet
+        ? '(the DEMO_PASSWORD setting)'
+        : zenta.config.demoPassword;
+      console.log('The demo event was loaded; all earlier data was removed.');
+      console.log(`Demo sign-in: ${DEMO_SIGN_IN.email} / ${password}`);
+      return;
+    }
+    default:
+      throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    console.log(USAGE);
+    return command === undefined ? 1 : 0;
+  }
+  const config = loadConfig();
+  // The commands never load the demo on their own: a folder that an organiser fills by hand
+  // must not get demo attendees mixed in.
+  const zenta = await openEvent({ ...config, demo: false });
+  try {
+    await run(zenta, command, args);
+    return 0;
+  } finally {
+    await zenta.handle.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    if (error instanceof UsageError) {
+      console.error(`Error: ${error.message}\n\n${USAGE}`);
+    } else if (
+      error instanceof ImportError ||
+      error instanceof HttpError ||
+      error instanceof ConfigError
+    ) {
+      console.error(`Error: ${error.message}`);
+    } else {
+      console.error(error);
+    }
+    process.exit(1);
+  },
+);

@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { DEMO_SIGN_IN } from './demo/credentials.ts';
+
+/** Everything the server reads from its environment, checked once at start. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Absolute path of the folder that holds the database, the stored pictures and the chat secret. */
+  dataDir: string;
+  /** Base address written into picture addresses; unset means "the address the server listens on". */
+  publicUrl: string | undefined;
+  /** Load the demo event into an empty data folder. */
+  demo: boolean;
+  /** Password of the demo account. */
+  demoPassword: string;
+  /** Whether the demo password was given as a setting (then it is never printed). */
+  demoPasswordSet: boolean;
+  databaseUrl: string | undefined;
+  /** Unset means: generate one and keep it in the data folder. */
+  chatTokenSecret: string | undefined;
+  corsOrigins: string[];
+  /** Absolute path of the app's web build. */
+  webDir: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const text = value.trim();
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(`PORT must be a number from 0 to 65535, got "${value}"`);
+  }
+  return Number(text);
+}
+
+function readSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const text = value.trim().toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(text)) return true;
+  if (['off', 'false', '0', 'no'].includes(text)) return false;
+  throw new ConfigError(`${name} must be "on" or "off", got "${value}"`);
+}
+
+function readUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function optional(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = readPort(env.PORT);
+  const host = optional(env.HOST) ?? '127.0.0.1';
+  const publicUrl = optional(env.PUBLIC_URL);
+  const secret = env.CHAT_TOKEN_SECRET;
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new ConfigError('CHAT_TOKEN_SECRET must be at least 32 characters long');
+  }
+  const logLevel = (optional(env.LOG_LEVEL) ?? 'warn').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const corsOrigins = (optional(env.CORS_ORIGIN) ?? 'http://localhost:8081')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => new URL(readUrl('CORS_ORIGIN', origin)).origin);
+  return {
+    port,
+    host,
+    dataDir: path.resolve(optional(env.DATA_DIR) ?? './data'),
+    publicUrl: publicUrl === undefined ? undefined : readUrl('PUBLIC_URL', publicUrl),
+    demo: readSwitch('DEMO', env.DEMO, true),
+    demoPassword: optional(env.DEMO_PASSWORD) ?? DEMO_SIGN_IN.password,
+    demoPasswordSet: optional(env.DEMO_PASSWORD) !== undefined,
+    databaseUrl: optional(env.DATABASE_URL),
+    chatTokenSecret: secret === undefined || secret === '' ? undefined : secret,
+    corsOrigins,
+    webDir: path.resolve(optional(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
+    logLevel: logLevel as ServerConfig['logLevel'],
+  };
+}
+
+/** The address that clients reach the server at, for a server that listens on host:port. */
+export function listenAddress(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}

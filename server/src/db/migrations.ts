@@ -1,0 +1,255 @@
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+import type { DialectName } from './database.ts';
+
+// Versioned schema changes, applied in name order. Never edit a migration that has shipped:
+// add a new one.
+
+function withId(
+  table: CreateTableBuilder<string, never>,
+  dialect: DialectName,
+): CreateTableBuilder<string, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey());
+}
+
+const notNull = (col: ColumnDefinitionBuilder) => col.notNull();
+const flag = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0);
+const emptyText = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
+const userRef = (col: ColumnDefinitionBuilder) =>
+  col.notNull().references('users.id').onDelete('cascade');
+
+function initial(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string) => withId(db.schema.createTable(name), dialect);
+
+      await create('users')
+        .addColumn('email', 'text', notNull)
+        .addColumn('password_hash', 'text')
+        .addColumn('name', 'text', notNull)
+        .addColumn('position', 'text', emptyText)
+        .addColumn('company', 'text', emptyText)
+        .addColumn('phone', 'text', emptyText)
+        .addColumn('biography', 'text', emptyText)
+        .addColumn('avatar', 'text')
+        .addColumn('workspace_owner', 'integer', flag)
+        .addColumn('hidden', 'integer', flag)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .addUniqueConstraint('users_email_unique', ['email'])
+        .execute();
+      // The directory is listed in name order.
+      await db.schema
+        .createIndex('users_name')
+        .on('users')
+        .expression(sql`lower(name)`)
+        .execute();
+
+      await create('tokens')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('token_hash', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addUniqueConstraint('tokens_hash_unique', ['token_hash'])
+        .execute();
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+      await create('push_devices')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('token', 'text', notNull)
+        .addColumn('platform', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .addUniqueConstraint('push_devices_user_token', ['user_id', 'token'])
+        .execute();
+
+      await create('tickets')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('code', 'text', notNull)
+        .addColumn('holder_name', 'text', notNull)
+        .addColumn('qr_file', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addUniqueConstraint('tickets_user_unique', ['user_id'])
+        .addUniqueConstraint('tickets_code_unique', ['code'])
+        .execute();
+
+      await create('workspaces')
+        .addColumn('question', 'text', notNull)
+        .addColumn('subline', 'text', emptyText)
+        .addColumn('teaser', 'text', emptyText)
+        .addColumn('image', 'text')
+        .addColumn('location', 'text', emptyText)
+        .addColumn('bookable', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('is_panel', 'integer', flag)
+        .addColumn('sort_order', 'integer', flag)
+        .execute();
+
+      await db.schema
+        .createTable('workspace_owners')
+        .addColumn('workspace_id', 'integer', (col) =>
+          col.notNull().references('workspaces.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('sort_order', 'integer', flag)
+        .addPrimaryKeyConstraint('workspace_owners_pk', ['workspace_id', 'user_id'])
+        .execute();
+
+      await db.schema
+        .createTable('workspace_slots')
+        .addColumn('workspace_id', 'integer', (col) =>
+          col.notNull().references('workspaces.id').onDelete('cascade'),
+        )
+        .addColumn('slot', 'integer', notNull)
+        .addColumn('capacity', 'integer', notNull)
+        .addPrimaryKeyConstraint('workspace_slots_pk', ['workspace_id', 'slot'])
+        .execute();
+
+      await create('bookings')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('workspace_id', 'integer', notNull)
+        .addColumn('slot', 'integer', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addForeignKeyConstraint(
+          'bookings_slot_fk',
+          ['workspace_id', 'slot'],
+          'workspace_slots',
+          ['workspace_id', 'slot'],
+          (fk) => fk.onDelete('cascade'),
+        )
+        // One booking per attendee and slot, and one slot per attendee and workspace.
+        .addUniqueConstraint('bookings_user_slot', ['user_id', 'slot'])
+        .addUniqueConstraint('bookings_user_workspace', ['user_id', 'workspace_id'])
+        .execute();
+      await db.schema
+        .createIndex('bookings_workspace_slot')
+        .on('bookings')
+        .columns(['workspace_id', 'slot'])
+        .execute();
+
+      await create('agenda_items')
+        .addColumn('day', 'integer', notNull)
+        .addColumn('time', 'text', notNull)
+        .addColumn('location', 'text')
+        .addColumn('name', 'text', notNull)
+        .addColumn('is_workspace', 'integer', flag)
+        .addColumn('slot', 'integer')
+        .addColumn('speaker_id', 'integer', (col) =>
+          col.references('users.id').onDelete('set null'),
+        )
+        .addColumn('sort_order', 'integer', flag)
+        .execute();
+
+      await create('questions')
+        .addColumn('workspace_id', 'integer', (col) =>
+          col.notNull().references('workspaces.id').onDelete('cascade'),
+        )
+        .addColumn('question', 'text', notNull)
+        .addColumn('active', 'integer', flag)
+        .addColumn('sort_order', 'integer', flag)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      // At most one open question per workspace, whatever the moderators do at the same time.
+      await db.schema
+        .createIndex('questions_one_active')
+        .on('questions')
+        .column('workspace_id')
+        .unique()
+        .where(sql.ref('active'), '=', 1)
+        .execute();
+
+      await create('answers')
+        .addColumn('question_id', 'integer', (col) =>
+          col.notNull().references('questions.id').onDelete('cascade'),
+        )
+        .addColumn('answer', 'text', notNull)
+        .addColumn('app_color', 'text', notNull)
+        .addColumn('sort_order', 'integer', flag)
+        .execute();
+      await db.schema.createIndex('answers_question').on('answers').column('question_id').execute();
+
+      await create('votes')
+        .addColumn('question_id', 'integer', (col) =>
+          col.notNull().references('questions.id').onDelete('cascade'),
+        )
+        .addColumn('answer_id', 'integer', (col) =>
+          col.notNull().references('answers.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('created_at', 'text', notNull)
+        .addUniqueConstraint('votes_once', ['question_id', 'user_id'])
+        .execute();
+
+      await create('posts')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('text', 'text', notNull)
+        .addColumn('image', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('posts_created').on('posts').column('created_at').execute();
+      await db.schema.createIndex('posts_user').on('posts').column('user_id').execute();
+
+      await db.schema
+        .createTable('post_likes')
+        .addColumn('post_id', 'integer', (col) =>
+          col.notNull().references('posts.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', userRef)
+        .addPrimaryKeyConstraint('post_likes_pk', ['post_id', 'user_id'])
+        .execute();
+
+      await create('comments')
+        .addColumn('post_id', 'integer', (col) =>
+          col.notNull().references('posts.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('text', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('comments_post').on('comments').column('post_id').execute();
+      await db.schema.createIndex('comments_user').on('comments').column('user_id').execute();
+
+      await db.schema
+        .createTable('favorites')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('attendee_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', notNull)
+        .addPrimaryKeyConstraint('favorites_pk', ['user_id', 'attendee_id'])
+        .execute();
+
+      await create('chats')
+        .addColumn('user_a', 'integer', userRef)
+        .addColumn('user_b', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('room_id', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addUniqueConstraint('chats_pair', ['user_a', 'user_b'])
+        .addUniqueConstraint('chats_room', ['room_id'])
+        .execute();
+      await db.schema.createIndex('chats_user_b').on('chats').column('user_b').execute();
+
+      await create('locations')
+        .addColumn('name', 'text', notNull)
+        .addColumn('image', 'text')
+        .addColumn('description', 'text', emptyText)
+        .addColumn('address', 'text', emptyText)
+        .addColumn('lat', 'double precision', notNull)
+        .addColumn('lng', 'double precision', notNull)
+        .addColumn('map_url', 'text', emptyText)
+        .addColumn('sort_order', 'integer', flag)
+        .execute();
+
+      await db.schema
+        .createTable('event_meta')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .execute();
+    },
+  };
+}
+
+export function createMigrations(dialect: DialectName): Record<string, Migration> {
+  return { '0001_initial': initial(dialect) };
+}

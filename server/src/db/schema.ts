@@ -1,0 +1,221 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Flags are stored as the integers 0 and 1 so that the same schema runs on SQLite and PostgreSQL.
+// Times are stored as ISO 8601 texts in UTC, which sort as they read.
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Lower-cased; the sign-in name. */
+  email: string;
+  /** Null for an attendee who cannot sign in. */
+  password_hash: string | null;
+  name: string;
+  position: string;
+  company: string;
+  phone: string;
+  biography: string;
+  /** Storage path of the picture ("uploads/…"), an outside http(s) address, or null. */
+  avatar: string | null;
+  workspace_owner: number;
+  hidden: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface PushDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  platform: string;
+  updated_at: string;
+}
+
+export interface TicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Random code that the QR picture encodes. */
+  code: string;
+  holder_name: string;
+  /** Storage path of the rendered QR picture, made on first request. */
+  qr_file: string | null;
+  created_at: string;
+}
+
+export interface WorkspacesTable {
+  id: Generated<number>;
+  question: string;
+  subline: string;
+  teaser: string;
+  image: string | null;
+  location: string;
+  bookable: number;
+  is_panel: number;
+  sort_order: number;
+}
+
+export interface WorkspaceOwnersTable {
+  workspace_id: number;
+  user_id: number;
+  sort_order: number;
+}
+
+export interface WorkspaceSlotsTable {
+  workspace_id: number;
+  slot: number;
+  capacity: number;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  user_id: number;
+  workspace_id: number;
+  slot: number;
+  created_at: string;
+}
+
+export interface AgendaItemsTable {
+  id: Generated<number>;
+  day: number;
+  time: string;
+  location: string | null;
+  name: string;
+  /** 1: the attendee's workspace session of `slot`. */
+  is_workspace: number;
+  slot: number | null;
+  speaker_id: number | null;
+  sort_order: number;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  workspace_id: number;
+  question: string;
+  active: number;
+  sort_order: number;
+  created_at: string;
+}
+
+export interface AnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  answer: string;
+  app_color: string;
+  sort_order: number;
+}
+
+export interface VotesTable {
+  id: Generated<number>;
+  question_id: number;
+  answer_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  text: string;
+  image: string | null;
+  created_at: string;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  user_id: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  text: string;
+  created_at: string;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  attendee_id: number;
+  created_at: string;
+}
+
+export interface ChatsTable {
+  id: Generated<number>;
+  /** The smaller of the two attendee ids, so that a pair has exactly one row. */
+  user_a: number;
+  user_b: number;
+  room_id: string;
+  created_at: string;
+}
+
+export interface LocationsTable {
+  id: Generated<number>;
+  name: string;
+  image: string | null;
+  description: string;
+  address: string;
+  lat: number;
+  lng: number;
+  map_url: string;
+  sort_order: number;
+}
+
+export interface EventMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  push_devices: PushDevicesTable;
+  tickets: TicketsTable;
+  workspaces: WorkspacesTable;
+  workspace_owners: WorkspaceOwnersTable;
+  workspace_slots: WorkspaceSlotsTable;
+  bookings: BookingsTable;
+  agenda_items: AgendaItemsTable;
+  questions: QuestionsTable;
+  answers: AnswersTable;
+  votes: VotesTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  comments: CommentsTable;
+  favorites: FavoritesTable;
+  chats: ChatsTable;
+  locations: LocationsTable;
+  event_meta: EventMetaTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+
+/** Tables in an order in which they can be emptied without breaking a foreign key. */
+export const TABLES_CHILD_FIRST: (keyof Database)[] = [
+  'votes',
+  'answers',
+  'questions',
+  'bookings',
+  'workspace_slots',
+  'workspace_owners',
+  'agenda_items',
+  'workspaces',
+  'post_likes',
+  'comments',
+  'posts',
+  'favorites',
+  'chats',
+  'tickets',
+  'push_devices',
+  'tokens',
+  'locations',
+  'users',
+  'event_meta',
+];

@@ -1,0 +1,447 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Insertable, Kysely } from 'kysely';
+import type { Zenta } from '../context.ts';
+import { syncIdSequences } from '../db/database.ts';
+import { TABLES_CHILD_FIRST, type Database } from '../db/schema.ts';
+import { hashPassword } from '../services/passwords.ts';
+import { DEMO_PICTURE_DIR, detectImage } from '../services/storage.ts';
+import { newTicketCode } from '../services/tickets.ts';
+import {
+  AGENDA,
+  BIOGRAPHIES,
+  COMMENTS,
+  COMPANIES,
+  FIRST_NAMES,
+  LAST_NAMES,
+  LOCATIONS,
+  PANEL_CAPACITY,
+  PANEL_QUESTIONS,
+  POSITIONS,
+  POSTS,
+  WORKSPACES,
+  WORKSPACE_CAPACITY,
+} from './content.ts';
+import { DEMO_SIGN_IN } from './credentials.ts';
+
+// The demo event: generated from a fixed seed, so every fresh data folder gets the same event
+// (apart from random secrets such as ticket codes and chat rooms).
+
+export const DEMO_ATTENDEES = 320;
+export const DEMO_META_KEY = 'demo_event';
+/** Marks a data folder whose first start has happened. */
+export const SET_UP_KEY = 'set_up';
+
+/** Small seeded generator (mulberry32): the same event on every machine. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (max: number) => Math.floor(next() * max);
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
+  const chance = (p: number) => next() < p;
+  const sample = <T>(items: readonly T[], count: number): T[] => {
+    const copy = [...items];
+    for (let i = copy.length - 1; i > 0; i--) {
+      const j = int(i + 1);
+      [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+    }
+    return copy.slice(0, count);
+  };
+  return { next, int, pick, chance, sample };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Copies the demo pictures that exist into storage under random names; missing ones are skipped. */
+async function copyPictures(zenta: Zenta, dir: string): Promise<Map<string, string>> {
+  const names = [
+    ...Array.from({ length: 15 }, (_, i) => `workspace-${pad(i + 1)}`),
+    ...Array.from({ length: 12 }, (_, i) => `post-${pad(i + 1)}`),
+    ...Array.from({ length: 8 }, (_, i) => `location-${pad(i + 1)}`),
+    ...Array.from({ length: 24 }, (_, i) => `avatar-${pad(i + 1)}`),
+  ];
+  const stored = new Map<string, string>();
+  await Promise.all(
+    names.map(async (name) => {
+      const file = path.join(dir, `${name}.jpg`);
+      let data: Buffer;
+      try {
+        data = await fsp.readFile(file);
+      } catch {
+        return;
+      }
+      const kind = detectImage(data);
+      if (kind !== undefined) stored.set(name, await zenta.storage.save('uploads', data, kind));
+    }),
+  );
+  return stored;
+}
+
+async function insertAll<T extends keyof Database>(
+  db: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
+  // Chunks stay far below SQLite's limit of bound parameters per statement.
+  for (let i = 0; i < rows.length; i += 200) {
+    const chunk = rows.slice(i, i + 200);
+    await db
+      .insertInto(table)
+      .values(chunk as never)
+      .execute();
+  }
+}
+
+function storedFiles(root: string): string[] {
+  const files: string[] = [];
+  for (const folder of ['uploads', 'tickets']) {
+    const dir = path.join(root, folder);
+    if (!fs.existsSync(dir)) continue;
+    for (const name of fs.readdirSync(dir)) files.push(`${folder}/${name}`);
+  }
+  return files;
+}
+
+/**
+ * Loads the demo event. With `replace`, everything in the database and in storage is replaced
+ * (the organiser's reset); otherwise the database must be empty.
+ */
+export async function loadDemoEvent(
+  zenta: Zenta,
+  options: { replace?: boolean; password?: string; pictureDir?: string } = {},
+): Promise<void> {
+  const rng = seeded(20251108);
+  const now = Date.now();
+  const hoursAgo = (hours: number) => new Date(now - hours * 3_600_000).toISOString();
+  const created = hoursAgo(24 * 14);
+  const oldFiles = options.replace === true ? storedFiles(zenta.storage.root) : [];
+  const [pictures, demoHash] = await Promise.all([
+    copyPictures(zenta, options.pictureDir ?? DEMO_PICTURE_DIR),
+    hashPassword(options.password ?? zenta.config.demoPassword),
+  ]);
+  const picture = (name: string) => pictures.get(name) ?? null;
+  const avatar = (index: number) => picture(`avatar-${pad((index % 24) + 1)}`);
+
+  // People: the demo account first, then the hosts, then everybody else.
+  type NewUser = Insertable<Database['users']>;
+  const users: NewUser[] = [];
+  const usedEmails = new Set<string>([DEMO_SIGN_IN.email]);
+  users.push({
+    id: 1,
+    email: DEMO_SIGN_IN.email,
+    password_hash: demoHash,
+    name: 'Sam Taylor',
+    position: 'Product Manager',
+    company: 'Demo Company',
+    phone: '+44 7700 900123',
+    biography: 'This is the demo account of the Zenta event. Book a workspace, vote, post!',
+    avatar: avatar(0),
+    workspace_owner: 0,
+    hidden: 0,
+    created_at: created,
+    updated_at: created,
+  });
+  const hostCount = WORKSPACES.reduce((sum, workspace) => sum + workspace.hosts, 0);
+  for (let index = 1; index < DEMO_ATTENDEES; index++) {
+    const first = rng.pick(FIRST_NAMES);
+    const last = rng.pick(LAST_NAMES);
+    let email = `${first}.${last}@attendee.zenta.example`.toLowerCase();
+    for (let n = 2; usedEmails.has(email); n++) {
+      email = `${first}.${last}${n}@attendee.zenta.example`.toLowerCase();
+    }
+    usedEmails.add(email);
+    const host = index <= hostCount;
+    users.push({
+      id: index + 1,
+      email,
+      // Only the demo account signs in; the organiser sets real passwords by import.
+      password_hash: null,
+      name: `${first} ${last}`,
+      position: rng.pick(POSITIONS),
+      company: rng.chance(0.9) ? rng.pick(COMPANIES) : '',
+      phone: rng.chance(0.5) ? `+44 7700 900${String(rng.int(1000)).padStart(3, '0')}` : '',
+      biography: host || rng.chance(0.4) ? rng.pick(BIOGRAPHIES) : '',
+      avatar: host || rng.chance(0.7) ? avatar(index) : null,
+      workspace_owner: host ? 1 : 0,
+      hidden: !host && rng.chance(0.08) ? 1 : 0,
+      created_at: created,
+      updated_at: created,
+    });
+  }
+  const hostIds = users.filter((u) => u.workspace_owner === 1).map((u) => u.id as number);
+  const attendeeIds = users
+    .filter((u) => u.workspace_owner === 0 && u.id !== 1)
+    .map((u) => u.id as number);
+  const visibleAttendees = users
+    .filter((u) => u.workspace_owner === 0 && u.hidden === 0 && u.id !== 1)
+    .map((u) => u.id as number);
+
+  // Workspaces, their hosts and slots.
+  const owners: Insertable<Database['workspace_owners']>[] = [];
+  const slots: Insertable<Database['workspace_slots']>[] = [];
+  let nextHost = 0;
+  for (const workspace of WORKSPACES) {
+    for (let i = 0; i < workspace.hosts; i++) {
+      owners.push({
+        workspace_id: workspace.id,
+        user_id: hostIds[nextHost++] as number,
+        sort_order: i,
+      });
+    }
+    const offered = workspace.panel ? [workspace.panelSlot ?? 1] : [1, 2, 3];
+    for (const slot of offered) {
+      slots.push({
+        workspace_id: workspace.id,
+        slot,
+        capacity: workspace.panel ? PANEL_CAPACITY : WORKSPACE_CAPACITY,
+      });
+    }
+  }
+  const panelists = owners.filter((o) => o.workspace_id >= 13).map((o) => o.user_id);
+  const speakers = [
+    panelists[0],
+    panelists[4],
+    panelists[8],
+    panelists[1],
+    panelists[5],
+    panelists[9],
+  ];
+
+  // Bookings: a full slot or two to show "booked out", the rest at random. The demo account
+  // holds one booking on day 2 and is free in slots 1 and 3.
+  const capacity = new Map(slots.map((s) => [`${s.workspace_id}:${s.slot}`, s.capacity]));
+  const taken = new Map<string, number>();
+  const bookings: Insertable<Database['bookings']>[] = [];
+  const userSlots = new Set<string>();
+  const userWorkspaces = new Set<string>();
+  const tryBook = (userId: number, workspaceId: number, slot: number): boolean => {
+    const key = `${workspaceId}:${slot}`;
+    const used = taken.get(key) ?? 0;
+    if (used >= (capacity.get(key) ?? 0)) return false;
+    if (userSlots.has(`${userId}:${slot}`) || userWorkspaces.has(`${userId}:${workspaceId}`))
+      return false;
+    taken.set(key, used + 1);
+    userSlots.add(`${userId}:${slot}`);
+    userWorkspaces.add(`${userId}:${workspaceId}`);
+    bookings.push({
+      user_id: userId,
+      workspace_id: workspaceId,
+      slot,
+      created_at: hoursAgo(24 * 3 + rng.int(200)),
+    });
+    return true;
+  };
+  tryBook(1, 3, 2);
+  for (const [workspaceId, slot] of [
+    [2, 2],
+    [5, 1],
+  ] as const) {
+    for (const userId of rng.sample(attendeeIds, attendeeIds.length)) {
+      if ((taken.get(`${workspaceId}:${slot}`) ?? 0) >= WORKSPACE_CAPACITY) break;
+      tryBook(userId, workspaceId, slot);
+    }
+  }
+  for (const userId of attendeeIds) {
+    for (const slot of [1, 2, 3]) {
+      if (!rng.chance(0.6)) continue;
+      const choices = slots.filter((s) => s.slot === slot).map((s) => s.workspace_id);
+      tryBook(userId, rng.pick(choices), slot);
+    }
+  }
+
+  // Newsfeed.
+  const posts: Insertable<Database['posts']>[] = [];
+  const authors = [1, ...rng.sample([...hostIds, ...attendeeIds], POSTS.length - 1)];
+  POSTS.forEach((text, index) => {
+    posts.push({
+      id: index + 1,
+      user_id: authors[index] as number,
+      text,
+      image: index < 12 ? picture(`post-${pad(index + 1)}`) : null,
+      created_at: hoursAgo(2 + index * 3.5 + rng.next() * 2),
+    });
+  });
+  const likes: Insertable<Database['post_likes']>[] = [];
+  const comments: Insertable<Database['comments']>[] = [];
+  for (const post of posts) {
+    for (const userId of rng.sample(visibleAttendees, rng.int(40))) {
+      likes.push({ post_id: post.id as number, user_id: userId });
+    }
+    const postAge = (now - Date.parse(post.created_at)) / 3_600_000;
+    for (let i = rng.int(6); i > 0; i--) {
+      comments.push({
+        post_id: post.id as number,
+        user_id: rng.pick([...visibleAttendees, ...hostIds]),
+        text: rng.pick(COMMENTS),
+        created_at: hoursAgo(postAge * rng.next()),
+      });
+    }
+  }
+  comments.sort((a, b) => a.created_at.localeCompare(b.created_at));
+
+  // Live questions: one open per panel, with votes already in.
+  const questions: Insertable<Database['questions']>[] = [];
+  const answers: Insertable<Database['answers']>[] = [];
+  const votes: Insertable<Database['votes']>[] = [];
+  let questionId = 0;
+  let answerId = 0;
+  for (const [workspace, list] of Object.entries(PANEL_QUESTIONS)) {
+    list.forEach((entry, index) => {
+      questionId += 1;
+      questions.push({
+        id: questionId,
+        workspace_id: Number(workspace),
+        question: entry.question,
+        active: index === 0 ? 1 : 0,
+        sort_order: index + 1,
+        created_at: created,
+      });
+      const ids = entry.answers.map((answer, position) => {
+        answerId += 1;
+        answers.push({
+          id: answerId,
+          question_id: questionId,
+          answer,
+          app_color: position % 2 === 0 ? 'red' : 'black',
+          sort_order: position + 1,
+        });
+        return answerId;
+      });
+      if (index === 0) {
+        for (const userId of rng.sample(attendeeIds, 30 + rng.int(50))) {
+          votes.push({
+            question_id: questionId,
+            answer_id: rng.pick(ids),
+            user_id: userId,
+            created_at: hoursAgo(rng.next()),
+          });
+        }
+      }
+    });
+  }
+
+  // The demo account's contacts and chats.
+  const contacts = rng.sample(visibleAttendees, 4);
+  const favorites = contacts.map((id) => ({
+    user_id: 1,
+    attendee_id: id,
+    created_at: hoursAgo(30),
+  }));
+  const chats = contacts.slice(0, 2).map((id, index) => ({
+    user_a: 1,
+    user_b: id,
+    room_id: randomUUID(),
+    created_at: hoursAgo(20 - index),
+  }));
+
+  const locations = LOCATIONS.map((location, index) => ({
+    id: index + 1,
+    ...location,
+    image: picture(`location-${pad(index + 1)}`),
+    map_url: `https://www.openstreetmap.org/?mlat=${location.lat}&mlon=${location.lng}#map=18/${location.lat}/${location.lng}`,
+    sort_order: index + 1,
+  }));
+
+  const db = zenta.db;
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (options.replace === true) {
+        for (const table of TABLES_CHILD_FIRST) await trx.deleteFrom(table).execute();
+      }
+      await insertAll(trx, 'users', users);
+      await insertAll(
+        trx,
+        'tickets',
+        users.map((u) => ({
+          user_id: u.id as number,
+          code: newTicketCode(),
+          holder_name: u.name,
+          created_at: created,
+        })),
+      );
+      await insertAll(
+        trx,
+        'workspaces',
+        WORKSPACES.map((w) => ({
+          id: w.id,
+          question: w.question,
+          subline: w.subline,
+          teaser: w.teaser,
+          image: picture(`workspace-${pad(w.id)}`),
+          location: w.location,
+          bookable: 1,
+          is_panel: w.panel ? 1 : 0,
+          sort_order: w.id,
+        })),
+      );
+      await insertAll(trx, 'workspace_owners', owners);
+      await insertAll(trx, 'workspace_slots', slots);
+      await insertAll(trx, 'bookings', bookings);
+      await insertAll(
+        trx,
+        'agenda_items',
+        AGENDA.map((item, index) => ({
+          day: item.day,
+          time: item.time,
+          location: item.location,
+          name: item.name,
+          is_workspace: item.slot === undefined ? 0 : 1,
+          slot: item.slot ?? null,
+          speaker_id: item.speaker === undefined ? null : (speakers[item.speaker] ?? null),
+          sort_order: index + 1,
+        })),
+      );
+      await insertAll(trx, 'questions', questions);
+      await insertAll(trx, 'answers', answers);
+      await insertAll(trx, 'votes', votes);
+      await insertAll(trx, 'posts', posts);
+      await insertAll(trx, 'post_likes', likes);
+      await insertAll(trx, 'comments', comments);
+      await insertAll(trx, 'favorites', favorites);
+      await insertAll(trx, 'chats', chats);
+      await insertAll(trx, 'locations', locations);
+      const year = new Date(now).getFullYear();
+      await trx
+        .deleteFrom('event_meta')
+        .where('key', 'in', [SET_UP_KEY, DEMO_META_KEY, 'event_days'])
+        .execute();
+      await insertAll(trx, 'event_meta', [
+        { key: SET_UP_KEY, value: new Date(now).toISOString() },
+        { key: DEMO_META_KEY, value: new Date(now).toISOString() },
+        // The dates of day 1 and day 2 of the agenda.
+        { key: 'event_days', value: `${year}-11-08,${year}-11-09` },
+      ]);
+    });
+  } catch (error) {
+    await Promise.all([...pictures.values()].map((file) => zenta.storage.remove(file)));
+    throw error;
+  }
+  await syncIdSequences(zenta.handle, [
+    'users',
+    'workspaces',
+    'questions',
+    'answers',
+    'posts',
+    'locations',
+  ]);
+  await Promise.all(oldFiles.map((file) => zenta.storage.remove(file)));
+}
+
+/** Whether the demo event is in the database, with its sign-in account. */
+export async function hasDemoEvent(db: Kysely<Database>): Promise<boolean> {
+  const row = await db
+    .selectFrom('event_meta')
+    .innerJoin('users', (join) => join.on('users.email', '=', DEMO_SIGN_IN.email))
+    .select('event_meta.key')
+    .where('event_meta.key', '=', DEMO_META_KEY)
+    .executeTakeFirst();
+  return row !== undefined;
+}

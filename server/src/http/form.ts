@@ -1,0 +1,104 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError, badRequest } from './errors.ts';
+import { MAX_FIELD_BYTES, MAX_UPLOAD_BYTES } from './limits.ts';
+
+export const MULTIPART_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 20,
+  parts: 21,
+  fieldSize: MAX_FIELD_BYTES,
+  fieldNameSize: 100,
+  headerPairs: 50,
+};
+
+export interface UploadedFile {
+  data: Buffer;
+  filename: string;
+}
+
+/** The fields of a form body: multipart as the app sends it, or a JSON object for scripts. */
+export class Form {
+  readonly fields = new Map<string, string>();
+  readonly files = new Map<string, UploadedFile>();
+
+  has(name: string): boolean {
+    return this.fields.has(name);
+  }
+
+  /** A text field that must be present; `allowEmpty` lets "" through. */
+  text(name: string, options: { max: number; allowEmpty?: boolean }): string {
+    const value = this.fields.get(name);
+    if (value === undefined) throw badRequest(`The field ${name} is missing`);
+    if (value === '' && options.allowEmpty !== true) throw badRequest(`The field ${name} is empty`);
+    if (value.length > options.max) {
+      throw badRequest(`The field ${name} is longer than ${options.max} characters`);
+    }
+    return value;
+  }
+
+  /** A field holding the word true or false. */
+  flag(name: string): boolean {
+    const value = this.fields.get(name);
+    if (value === undefined) throw badRequest(`The field ${name} is missing`);
+    const word = value.trim().toLowerCase();
+    if (word === 'true' || word === '1') return true;
+    if (word === 'false' || word === '0') return false;
+    throw badRequest(`The field ${name} must be true or false`);
+  }
+}
+
+function addField(form: Form, name: string, value: string): void {
+  if (form.fields.has(name) || form.files.has(name)) {
+    throw badRequest(`The field ${name} is given more than once`);
+  }
+  form.fields.set(name, value);
+}
+
+async function readParts(request: FastifyRequest, form: Form): Promise<void> {
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      // Over the size limit this throws a 413, and nothing has been written anywhere.
+      const data = await part.toBuffer();
+      if (form.files.has(part.fieldname) || form.fields.has(part.fieldname)) {
+        throw badRequest(`The field ${part.fieldname} is given more than once`);
+      }
+      form.files.set(part.fieldname, { data, filename: part.filename });
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new HttpError(413, `The field ${part.fieldname} is too long`);
+      }
+      addField(
+        form,
+        part.fieldname,
+        typeof part.value === 'string' ? part.value : String(part.value),
+      );
+    }
+  }
+}
+
+export async function readForm(request: FastifyRequest): Promise<Form> {
+  const form = new Form();
+  if (request.isMultipart()) {
+    try {
+      await readParts(request, form);
+    } catch (error) {
+      // Our own refusals and the size limits carry a status; anything else is a broken body.
+      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+      throw badRequest('The form body is incomplete or malformed');
+    }
+    return form;
+  }
+  const body = request.body;
+  if (body === undefined || body === null) return form;
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('The body must be a form (multipart/form-data) or a JSON object');
+  }
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof value === 'string') addField(form, name, value);
+    else if (typeof value === 'boolean' || typeof value === 'number')
+      addField(form, name, String(value));
+    else throw badRequest(`The field ${name} must be a text`);
+  }
+  return form;
+}

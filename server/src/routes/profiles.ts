@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import type { Zenta } from '../context.ts';
+import type { User } from '../db/schema.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { readForm, type Form } from '../http/form.ts';
+import { idParam } from '../http/params.ts';
+import { envelope, profile, user } from '../http/schemas.ts';
+import { appearsPublicly, flag, profileRecord, userRecord } from '../services/records.ts';
+import { nowIso } from '../services/time.ts';
+import { storePicture } from './newsfeed.ts';
+
+const profileAnswer = { response: { 200: envelope(profile) } };
+const saveAnswer = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { data: profile, user },
+      required: ['data', 'user'],
+      additionalProperties: false,
+    },
+  },
+};
+
+async function findUser(zenta: Zenta, id: number): Promise<User | undefined> {
+  return zenta.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * What the saved picture becomes. The app sends either a new file, or the address it shows
+ * (our own picture unchanged, an outside picture address such as a LinkedIn one, or nothing).
+ */
+async function chosenAvatar(
+  zenta: Zenta,
+  form: Form,
+  current: User,
+  wanted: { avatar: boolean; upload: boolean },
+): Promise<{ avatar: string | null; stored?: string }> {
+  if (!wanted.avatar) return { avatar: null };
+  if (wanted.upload) {
+    const file = form.files.get('avatar_src');
+    if (file === undefined) throw badRequest('The picture (avatar_src) is missing');
+    const stored = await storePicture(zenta, file);
+    return { avatar: stored, stored };
+  }
+  if (form.files.has('avatar_src')) {
+    throw badRequest('A picture file is sent only when upload is true');
+  }
+  const address = (form.fields.get('avatar_src') ?? '').trim();
+  if (address === '') return { avatar: null };
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw badRequest('avatar_src must be a picture address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw badRequest('avatar_src must be an http(s) address');
+  }
+  // Our own address of the current picture, also when the public address has changed since.
+  if (current.avatar !== null && url.pathname === `/storage/${current.avatar}`) {
+    return { avatar: current.avatar };
+  }
+  if (url.pathname.startsWith('/storage/') && zenta.urls.storagePathOf(address) !== undefined) {
+    throw badRequest('avatar_src names a picture that is not yours');
+  }
+  if (address.length > 2048) throw badRequest('avatar_src is too long');
+  return { avatar: address };
+}
+
+export function profileRoutes(api: FastifyInstance, zenta: Zenta): void {
+  api.get('/profiles/:profileId', { schema: profileAnswer }, async (request) => {
+    const id = idParam(request, 'profileId', { allowZero: true });
+    const own = id === 0 || id === request.attendeeId;
+    const row = await findUser(zenta, own ? request.attendeeId : id);
+    // A hidden attendee is only found where they have stepped forward themselves.
+    if (row === undefined || (!own && row.hidden === 1 && !(await appearsPublicly(zenta.db, id)))) {
+      throw notFound(`There is no profile ${id}`);
+    }
+    return { data: profileRecord(row, zenta.urls) };
+  });
+
+  api.post('/profiles', { schema: saveAnswer }, async (request) => {
+    const form = await readForm(request);
+    const name = form.text('name', { max: 100 }).trim();
+    const position = form.text('position', { max: 100 }).trim();
+    if (name === '') throw badRequest('The field name is empty');
+    if (position === '') throw badRequest('The field position is empty');
+    const company = form.text('company', { max: 100, allowEmpty: true }).trim();
+    const biography = form.text('biography', { max: 2000, allowEmpty: true });
+    const hidden = form.flag('hideProfile');
+    const wanted = { avatar: form.flag('avatar'), upload: form.flag('upload') };
+    const current = await findUser(zenta, request.attendeeId);
+    if (current === undefined) throw notFound('There is no such attendee');
+    const { avatar, stored } = await chosenAvatar(zenta, form, current, wanted);
+    try {
+      await zenta.db
+        .updateTable('users')
+        .set({
+          name,
+          position,
+          company,
+          biography,
+          avatar,
+          hidden: flag(hidden),
+          updated_at: nowIso(),
+        })
+        .where('id', '=', request.attendeeId)
+        .execute();
+    } catch (error) {
+      await zenta.storage.remove(stored);
+      throw error;
+    }
+    const saved = await findUser(zenta, request.attendeeId);
+    if (saved === undefined) throw notFound('There is no such attendee');
+    return {
+      data: profileRecord(saved, zenta.urls),
+      user: userRecord(saved, request.bearerToken, zenta.urls),
+    };
+  });
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import type { Zenta } from '../context.ts';
+import { UNAUTHENTICATED } from '../http/auth.ts';
+import { sendError } from '../http/errors.ts';
+import { readForm } from '../http/form.ts';
+import { device, envelope, user, visibility } from '../http/schemas.ts';
+import { verifyPassword } from '../services/passwords.ts';
+import { flag, userRecord } from '../services/records.ts';
+import { nowIso } from '../services/time.ts';
+import { issueToken } from '../services/tokens.ts';
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** POST login: the one route without a bearer token. */
+export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
+  api.post('/login', { schema: { response: { 200: envelope(user) } } }, async (request, reply) => {
+    const form = await readForm(request);
+    const email = form.text('email', { max: 320 });
+    const password = form.text('password', { max: 1024 });
+    const row = await zenta.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', normaliseEmail(email))
+      .executeTakeFirst();
+    const valid = await verifyPassword(password, row?.password_hash ?? null);
+    if (row === undefined || !valid) return sendError(reply, 401, UNAUTHENTICATED);
+    const token = await issueToken(zenta.db, row.id);
+    return { data: userRecord(row, token, zenta.urls) };
+  });
+}
+
+export function sessionRoutes(api: FastifyInstance, zenta: Zenta): void {
+  api.post(
+    '/hideMe',
+    { schema: { response: { 201: envelope(visibility) } } },
+    async (request, reply) => {
+      const form = await readForm(request);
+      const hidden = form.flag('hideProfile');
+      await zenta.db
+        .updateTable('users')
+        .set({ hidden: flag(hidden), updated_at: nowIso() })
+        .where('id', '=', request.attendeeId)
+        .execute();
+      return reply.code(201).send({ data: { showProfile: flag(!hidden) } });
+    },
+  );
+
+  // Device tokens are kept for notifications; nothing is sent yet.
+  api.post('/push', { schema: { response: { 201: envelope(device) } } }, async (request, reply) => {
+    const form = await readForm(request);
+    const token = form.text('token', { max: 4096 });
+    const platform = form.text('platform', { max: 40 });
+    await zenta.db
+      .insertInto('push_devices')
+      .values({ user_id: request.attendeeId, token, platform, updated_at: nowIso() })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'token']).doUpdateSet({ platform, updated_at: nowIso() }),
+      )
+      .execute();
+    return reply.code(201).send({ data: { platform } });
+  });
+}

@@ -1,0 +1,69 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Access tokens for the chat service: compact JWTs (HS256) that name the attendee in `sub`.
+// They live briefly; the chat client fetches a new one whenever it needs one.
+
+export const CHAT_TOKEN_TTL_SECONDS = 15 * 60;
+export const CHAT_SECRET_FILE = 'chat-token-secret';
+
+/** The configured secret, or the one kept in the data folder (created on first start). */
+export function loadChatSecret(dataDir: string, configured: string | undefined): Buffer {
+  if (configured !== undefined) return Buffer.from(configured, 'utf8');
+  const file = path.join(dataDir, CHAT_SECRET_FILE);
+  try {
+    fs.writeFileSync(file, randomBytes(48).toString('base64url') + '\n', {
+      flag: 'wx',
+      mode: 0o600,
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`The chat token secret in ${file} is too short`);
+  return Buffer.from(secret, 'utf8');
+}
+
+const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const HEADER = encode({ alg: 'HS256', typ: 'JWT' });
+
+function signature(secret: Buffer, body: string): string {
+  return createHmac('sha256', secret).update(body).digest('base64url');
+}
+
+export function signChatToken(secret: Buffer, userId: number, now = Date.now()): string {
+  const issuedAt = Math.floor(now / 1000);
+  const body = `${HEADER}.${encode({
+    sub: String(userId),
+    iat: issuedAt,
+    exp: issuedAt + CHAT_TOKEN_TTL_SECONDS,
+    aud: 'zenta-chat',
+  })}`;
+  return `${body}.${signature(secret, body)}`;
+}
+
+/** The attendee id inside a valid, unexpired token, or undefined. */
+export function verifyChatToken(
+  secret: Buffer,
+  token: string,
+  now = Date.now(),
+): number | undefined {
+  const [header, payload, given] = token.split('.');
+  if (header !== HEADER || payload === undefined || given === undefined) return undefined;
+  const expected = Buffer.from(signature(secret, `${header}.${payload}`));
+  const actual = Buffer.from(given);
+  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return undefined;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+      sub?: unknown;
+      exp?: unknown;
+      aud?: unknown;
+    };
+    if (claims.aud !== 'zenta-chat' || typeof claims.exp !== 'number') return undefined;
+    if (claims.exp * 1000 <= now || typeof claims.sub !== 'string') return undefined;
+    return Number(claims.sub);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+// Files under /storage/ are public, so every stored name is random and unguessable.
+
+export const ICON_DIR = path.resolve(import.meta.dirname, '..', '..', 'assets', 'icons');
+export const DEMO_PICTURE_DIR = path.resolve(import.meta.dirname, '..', '..', 'assets', 'demo');
+export const IMAGE_ICON_PATH = 'images/icons/image-icon-black.png';
+export const USER_ICON_PATH = 'images/icons/user-icon-black.png';
+
+export type ImageKind = 'jpg' | 'png';
+
+/** The kind of picture that the bytes really are; the client's file name and type are not trusted. */
+export function detectImage(data: Buffer): ImageKind | undefined {
+  if (data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (data.length >= 16 && png.every((byte, index) => data[index] === byte)) return 'png';
+  return undefined;
+}
+
+export class Storage {
+  readonly root: string;
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, 'storage');
+    for (const folder of ['uploads', 'tickets']) {
+      fs.mkdirSync(path.join(this.root, folder), { recursive: true });
+    }
+  }
+
+  /** Writes the bytes under a new random name and answers its storage path ("uploads/…"). */
+  async save(folder: 'uploads' | 'tickets', data: Buffer, extension: string): Promise<string> {
+    const relative = `${folder}/${randomBytes(18).toString('base64url')}.${extension}`;
+    const target = path.join(this.root, relative);
+    // Written beside and renamed, so that nobody is ever served half a file.
+    const temporary = `${target}.${process.pid}.tmp`;
+    await fsp.writeFile(temporary, data, { flag: 'wx' });
+    await fsp.rename(temporary, target);
+    return relative;
+  }
+
+  /** Best effort: used to take back files of a request that failed after they were written. */
+  async remove(relative: string | undefined | null): Promise<void> {
+    if (relative === undefined || relative === null || !this.owns(relative)) return;
+    await fsp.rm(path.join(this.root, relative), { force: true });
+  }
+
+  exists(relative: string): boolean {
+    return this.owns(relative) && fs.existsSync(path.join(this.root, relative));
+  }
+
+  /** Deletes every stored picture (the demo reset). */
+  async clear(): Promise<void> {
+    for (const folder of ['uploads', 'tickets']) {
+      const dir = path.join(this.root, folder);
+      await fsp.rm(dir, { recursive: true, force: true });
+      await fsp.mkdir(dir, { recursive: true });
+    }
+  }
+
+  private owns(relative: string): boolean {
+    return /^(uploads|tickets)\/[A-Za-z0-9_-]+\.(jpg|png)$/.test(relative);
+  }
+}
+
+/** Turns stored picture references into the absolute addresses that answers carry. */
+export class Urls {
+  base: string;
+
+  constructor(base: string) {
+    this.base = base;
+  }
+
+  storage(relative: string): string {
+    return `${this.base}/storage/${relative}`;
+  }
+
+  /** A stored path, an outside address kept as given, or '' for none. */
+  picture(reference: string | null): string {
+    if (reference === null || reference === '') return '';
+    if (/^https?:\/\//i.test(reference)) return reference;
+    return this.storage(reference);
+  }
+
+  /** Like picture(), with the placeholder picture where there is none. */
+  pictureOrPlaceholder(reference: string | null): string {
+    return reference === null || reference === '' ? this.imageIcon : this.picture(reference);
+  }
+
+  get imageIcon(): string {
+    return this.storage(IMAGE_ICON_PATH);
+  }
+
+  get userIcon(): string {
+    return this.storage(USER_ICON_PATH);
+  }
+
+  /** The storage path behind one of our own picture addresses, if it is one. */
+  storagePathOf(address: string): string | undefined {
+    const prefix = `${this.base}/storage/`;
+    return address.startsWith(prefix) ? address.slice(prefix.length) : undefined;
+  }
+}

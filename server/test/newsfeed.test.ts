@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { MAX_UPLOAD_BYTES } from '../src/http/limits.ts';
+import {
+  PUBLIC_URL,
+  TINY_JPEG,
+  TINY_PNG,
+  addAttendee,
+  body,
+  call,
+  startServer,
+  storedFiles,
+  type Attendee,
+  type TestServer,
+} from './helpers.ts';
+
+let server: TestServer;
+let author: Attendee;
+let reader: Attendee;
+
+interface Post {
+  id: number;
+  created_at: string;
+  liked: boolean;
+  like_count: number;
+  comment_count: number;
+  text: string;
+  image: number;
+  image_src: string;
+  user: { id: number; name: string; position: string; avatar: number; avatar_src: string };
+}
+
+before(async () => {
+  server = await startServer();
+  author = await addAttendee(server.zenta, { name: 'Paula Poster', position: 'Designer' });
+  reader = await addAttendee(server.zenta, { name: 'Rita Reader' });
+});
+after(() => server.close());
+
+const countRows = async (table: 'posts' | 'comments' | 'post_likes') =>
+  Number(
+    (
+      await server.zenta.db
+        .selectFrom(table)
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+describe('posts', () => {
+  let textPost: Post;
+  let picturePost: Post;
+
+  test('a text post answers 201 with the new post', async () => {
+    const response = await call(server.app, 'POST', '/api/posts', {
+      token: author.token,
+      form: { text: 'Hello Zenta' },
+    });
+    assert.equal(response.statusCode, 201);
+    textPost = body<{ data: Post }>(response).data;
+    assert.equal(textPost.text, 'Hello Zenta');
+    assert.equal(textPost.image, 0);
+    assert.equal(textPost.image_src, '');
+    assert.deepEqual([textPost.liked, textPost.like_count, textPost.comment_count], [false, 0, 0]);
+    assert.deepEqual(textPost.user, {
+      id: author.id,
+      name: 'Paula Poster',
+      position: 'Designer',
+      avatar: 0,
+      avatar_src: '',
+    });
+    // ISO 8601 with its zone, so that every date parser reads it alike.
+    assert.match(textPost.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.ok(Math.abs(Date.parse(textPost.created_at) - Date.now()) < 5000);
+  });
+
+  test('a post with a picture stores it under a random name and serves it', async () => {
+    for (const [picture, extension] of [
+      [TINY_JPEG, 'jpg'],
+      [TINY_PNG, 'png'],
+    ] as const) {
+      const response = await call(server.app, 'POST', '/api/posts', {
+        token: author.token,
+        form: { text: 'With a picture', image: '1', image_src: { data: picture } },
+      });
+      assert.equal(response.statusCode, 201);
+      picturePost = body<{ data: Post }>(response).data;
+      assert.equal(picturePost.image, 1);
+      const prefix = `${PUBLIC_URL}/storage/uploads/`;
+      assert.ok(picturePost.image_src.startsWith(prefix), picturePost.image_src);
+      const name = picturePost.image_src.slice(prefix.length);
+      // The stored name says what the bytes are, whatever the client called the file.
+      assert.match(name, new RegExp(`^[A-Za-z0-9_-]{24}\\.${extension}$`));
+      const served = await call(server.app, 'GET', `/storage/uploads/${name}`);
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, picture);
+    }
+  });
+
+  test("the feed is newest first with counts and the reader's like", async () => {
+    const liked = await call(server.app, 'POST', `/api/posts/${textPost.id}/like`, {
+      token: reader.token,
+    });
+    assert.equal(liked.statusCode, 200);
+    assert.deepEqual(body(liked), { data: { id: textPost.id, liked: true, like_count: 1 } });
+    await call(server.app, 'POST', `/api/posts/${textPost.id}/comments`, {
+      token: reader.token,
+      form: { text: 'Nice' },
+    });
+    const feed = body<{ data: Post[] }>(
+      await call(server.app, 'GET', '/api/posts', { token: reader.token }),
+    ).data;
+    assert.equal(feed[0]?.id, picturePost.id);
+    const first = feed.find((p) => p.id === textPost.id);
+    assert.deepEqual([first?.liked, first?.like_count, first?.comment_count], [true, 1, 1]);
+    const authorView = body<{ data: Post[] }>(
+      await call(server.app, 'GET', '/api/posts', { token: author.token }),
+    ).data;
+    assert.equal(authorView.find((p) => p.id === textPost.id)?.liked, false);
+  });
+
+  test('liking again takes the like back; likes are counted per attendee', async () => {
+    const again = await call(server.app, 'POST', `/api/posts/${textPost.id}/like`, {
+      token: reader.token,
+    });
+    assert.deepEqual(body(again), { data: { id: textPost.id, liked: false, like_count: 0 } });
+    await call(server.app, 'POST', `/api/posts/${textPost.id}/like`, { token: reader.token });
+    const byAuthor = await call(server.app, 'POST', `/api/posts/${textPost.id}/like`, {
+      token: author.token,
+    });
+    assert.deepEqual(body(byAuthor), { data: { id: textPost.id, liked: true, like_count: 2 } });
+    assert.equal(
+      (await call(server.app, 'POST', '/api/posts/9999/like', { token: reader.token })).statusCode,
+      404,
+    );
+  });
+
+  test('the posts of one person', async () => {
+    const own = body<{ data: Post[] }>(
+      await call(server.app, 'GET', `/api/posts/${author.id}`, { token: reader.token }),
+    ).data;
+    assert.equal(own.length, 3);
+    assert.ok(own.every((p) => p.user.id === author.id));
+    const none = await call(server.app, 'GET', `/api/posts/${reader.id}`, { token: reader.token });
+    assert.deepEqual(body(none), { data: [] });
+    assert.equal(
+      (await call(server.app, 'GET', '/api/posts/9999', { token: reader.token })).statusCode,
+      404,
+    );
+  });
+
+  const refusals: [string, Record<string, string | { data: Buffer }>, number][] = [
+    ['no text', { image: '1', image_src: { data: TINY_JPEG } }, 400],
+    ['an empty text', { text: '' }, 400],
+    ['a picture announced but not sent', { text: 'x', image: '1' }, 400],
+    [
+      'a file that is not a picture',
+      { text: 'x', image: '1', image_src: { data: Buffer.from('GIF89a not really') } },
+      415,
+    ],
+    ['an empty file', { text: 'x', image: '1', image_src: { data: Buffer.alloc(0) } }, 415],
+    [
+      'a picture over the size limit',
+      {
+        text: 'x',
+        image: '1',
+        image_src: { data: Buffer.concat([TINY_JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]) },
+      },
+      413,
+    ],
+    ['a text over the length limit', { text: 'x'.repeat(5001) }, 400],
+  ];
+  for (const [label, form, status] of refusals) {
+    test(`${label} is refused with ${status} and leaves nothing behind`, async () => {
+      const [posts, files] = [await countRows('posts'), storedFiles(server)];
+      const response = await call(server.app, 'POST', '/api/posts', { token: author.token, form });
+      assert.equal(response.statusCode, status);
+      assert.equal(typeof body<{ error: unknown }>(response).error, 'string');
+      assert.equal(await countRows('posts'), posts);
+      assert.deepEqual(storedFiles(server), files);
+    });
+  }
+});
+
+describe('comments', () => {
+  let postId: number;
+
+  before(async () => {
+    const response = await call(server.app, 'POST', '/api/posts', {
+      token: author.token,
+      form: { text: 'Discuss' },
+    });
+    postId = body<{ data: Post }>(response).data.id;
+  });
+
+  test('a comment answers 201 with the comment and its writer, and lists in order', async () => {
+    const first = await call(server.app, 'POST', `/api/posts/${postId}/comments`, {
+      token: reader.token,
+      form: { text: ' ' },
+    });
+    assert.equal(first.statusCode, 201);
+    const comment = body<{ data: Record<string, unknown> }>(first).data;
+    assert.equal(comment.text, ' ');
+    assert.equal(comment.post_id, postId);
+    assert.deepEqual(comment.user, {
+      id: reader.id,
+      name: 'Rita Reader',
+      position: 'Engineer',
+      avatar: 0,
+      avatar_src: '',
+    });
+    await call(server.app, 'POST', `/api/posts/${postId}/comments`, {
+      token: author.token,
+      form: { text: 'Second' },
+    });
+    const listed = body<{ data: { text: string }[] }>(
+      await call(server.app, 'GET', `/api/posts/${postId}/comments`, { token: reader.token }),
+    ).data;
+    assert.deepEqual(
+      listed.map((c) => c.text),
+      [' ', 'Second'],
+    );
+  });
+
+  test('refusals: unknown post 404, missing or empty text 400', async () => {
+    const comments = await countRows('comments');
+    for (const [url, form, status] of [
+      ['/api/posts/9999/comments', { text: 'x' }, 404],
+      [`/api/posts/${postId}/comments`, {}, 400],
+      [`/api/posts/${postId}/comments`, { text: '' }, 400],
+    ] as const) {
+      const response = await call(server.app, 'POST', url, { token: reader.token, form });
+      assert.equal(response.statusCode, status, url);
+    }
+    assert.equal(
+      (await call(server.app, 'GET', '/api/posts/9999/comments', { token: reader.token }))
+        .statusCode,
+      404,
+    );
+    assert.equal(await countRows('comments'), comments);
+  });
+});
