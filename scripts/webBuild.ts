@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -49,5 +50,27 @@ export function buildWeb(): void {
     { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } },
   );
   if (result.status !== 0) throw new Error('the web build failed');
+  precompress(webDir);
   writeFileSync(stampFile, `${hash}\n`);
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|ttf|svg|map)$/;
+
+/**
+ * Writes Brotli and gzip copies beside the text files, which the server sends to browsers
+ * that accept them: the app's script shrinks to about a quarter on the wire.
+ */
+function precompress(dir: string): void {
+  for (const item of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, item.name);
+    if (item.isDirectory()) precompress(full);
+    else if (COMPRESSIBLE.test(item.name)) {
+      const bytes = readFileSync(full);
+      writeFileSync(
+        `${full}.br`,
+        brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+      );
+      writeFileSync(`${full}.gz`, gzipSync(bytes, { level: 9 }));
+    }
+  }
 }

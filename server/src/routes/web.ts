@@ -49,6 +49,8 @@ export async function webRoutes(app: FastifyInstance, zenta: Zenta): Promise<voi
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
+      // The build writes .br and .gz copies of its text files; browsers that accept them get those.
+      preCompressed: true,
       setHeaders: (reply, file) => {
         const relative = path.relative(webDir, file).split(path.sep).join('/');
         if (relative.startsWith('_expo/static/')) reply.header('cache-control', IMMUTABLE);
