@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import {
@@ -70,6 +71,10 @@ describe('HTTP surface', () => {
       path.join(webDir, '_expo', 'static', 'js', 'app-0123abcd.js'),
       'console.log(1)',
     );
+    fs.writeFileSync(
+      path.join(webDir, '_expo', 'static', 'js', 'app-0123abcd.js.br'),
+      zlib.brotliCompressSync('console.log(1)'),
+    );
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
     server = await startServer({ WEB_DIR: webDir });
     me = await addAttendee(server.zenta);
@@ -92,6 +97,14 @@ describe('HTTP surface', () => {
     });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /Zenta app/);
+    // The build's Brotli copy goes to browsers that accept it, the plain file to others.
+    const compressed = await call(server.app, 'GET', '/_expo/static/js/app-0123abcd.js', {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    assert.equal(compressed.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(compressed.rawPayload).toString(), 'console.log(1)');
+    assert.equal(script.headers['content-encoding'], undefined);
+    assert.equal(script.body, 'console.log(1)');
     const missingScript = await call(server.app, 'GET', '/_expo/static/js/gone.js', {
       headers: { accept: '*/*' },
     });
