@@ -17,7 +17,7 @@ import { isObject, pathId, readJson, sendApiRequest, type Method } from './reque
 /** What a loader expects `data` to be; anything else yields nothing rather than a crash later. */
 type Shape = 'list' | 'record' | 'any';
 
-type LoaderSpec = {
+type LoaderDefinition = {
   method: Method;
   path: string;
   /** Only these loaders insist on status 200; the others take `data` whatever the status. */
@@ -36,21 +36,21 @@ function fitsShape(data: unknown, shape: Shape): boolean {
  * check where the loader has one, then `data` or nothing. Failures go to the
  * debug log; no alert, no retry.
  */
-async function runLoader<T>(spec: LoaderSpec): Promise<T | undefined> {
+async function runLoader<T>(loader: LoaderDefinition): Promise<T | undefined> {
   let body: unknown;
   let status: number;
   try {
-    const response = await sendApiRequest(spec.method, spec.path);
+    const response = await sendApiRequest(loader.method, loader.path);
     status = response.status;
     body = await readJson(response);
   } catch (error) {
-    debugLog(`${spec.method} ${spec.path} failed: ${String(error)}`);
+    debugLog(`${loader.method} ${loader.path} failed: ${String(error)}`);
     return undefined;
   }
-  if (spec.checked && status !== 200) return undefined;
+  if (loader.checked && status !== 200) return undefined;
   if (!isObject(body) || !('data' in body)) return undefined;
-  if (!fitsShape(body.data, spec.shape)) {
-    debugLog(`${spec.method} ${spec.path}: unexpected data`);
+  if (!fitsShape(body.data, loader.shape)) {
+    debugLog(`${loader.method} ${loader.path}: unexpected data`);
     return undefined;
   }
   return body.data as T;
