@@ -33,6 +33,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     name: 'Zenta',
+    favicon: './assets/images/favicon.png',
   },
   plugins: [
     [

@@ -12,7 +12,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-import { background, closeIcon, logo, ticketLogo, websiteBanner } from './assets/brand.ts';
+import { background, closeIcon, favicon, logo, ticketLogo, websiteBanner } from './assets/brand.ts';
 import { demoJobs } from './assets/demo.ts';
 import { areaMap, floorPlan } from './assets/plans.ts';
 import { reportMissingTools, toJpeg, toPng, setFontFiles } from './assets/render.ts';
@@ -35,6 +35,7 @@ export interface Job {
 const jobs: Job[] = [
   { file: join(images, 'background.jpg'), draw: background, format: { jpg: 74 } },
   { file: join(images, 'logo.png'), draw: logo, format: { png: 32 } },
+  { file: join(images, 'favicon.png'), draw: favicon, format: { png: 32 } },
   { file: join(images, 'ticket-logo.png'), draw: ticketLogo, format: { png: 64 } },
   { file: join(images, 'close.png'), draw: closeIcon, format: { png: 32 } },
   { file: join(images, 'menu/website.jpg'), draw: websiteBanner, format: { jpg: 76 } },

@@ -44,6 +44,11 @@ export function logo(): string {
   return doc(w, h, g({ transform: `translate(${40 - box.x + pad} ${40 - box.y + pad})` }, body));
 }
 
+/** The mark alone, for the browser tab and the home-screen icon. */
+export function favicon(): string {
+  return doc(192, 192, mark(8, 8, 176, C.red, C.white));
+}
+
 export function ticketLogo(): string {
   const w = 1280;
   const h = 616;
