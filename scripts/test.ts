@@ -25,7 +25,7 @@ const steps: Step[] = [
   command('lint', ['npx', 'eslint', '--max-warnings=0', '.']),
   command('format', ['npx', 'prettier', '--check', '.']),
   command('app unit tests', ['npx', 'jest', '--ci']),
-  command('server tests', ['node', '--test', '--test-reporter=spec', 'server/test/*.test.ts']),
+  command('server tests', ['node', '--test', 'server/test/*.test.ts']),
   {
     name: 'web build for the browser tests',
     run: () => {
@@ -38,13 +38,7 @@ const steps: Step[] = [
       }
     },
   },
-  command('browser tests', [
-    'node',
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=spec',
-    'e2e/**/*.test.ts',
-  ]),
+  command('browser tests', ['node', '--test', '--test-concurrency=1', 'e2e/**/*.test.ts']),
 ];
 
 const failed: string[] = [];
