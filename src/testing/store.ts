@@ -16,7 +16,3 @@ export async function storeSession(token = 'tok-7', user: object = SIGNED_IN_USE
   await AsyncStorage.setItem(StoreKeys.token, token);
   await AsyncStorage.setItem(StoreKeys.user, JSON.stringify(user));
 }
-
-export async function storedValue(key: string): Promise<string | null> {
-  return AsyncStorage.getItem(key);
-}

@@ -54,11 +54,6 @@ export function SignInButton({
   );
 }
 
-export const signInStyles = StyleSheet.create({
-  /** Fields, button and boxes share this width. */
-  block: { width: '80%' },
-});
-
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: Colors.white },
   content: { flex: 1, justifyContent: 'center', alignItems: 'center' },
