@@ -2,16 +2,23 @@ import { Image, type ImageProps } from 'expo-image';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { pictureAccessibility } from './a11y';
+
 type Props = {
   /** One of the app's own pictures. */
   picture: ImageProps['source'];
+  /**
+   * What the picture shows, for a screen reader. Without one it is decoration
+   * (a background, a tile's illustration under its title) and stays hidden.
+   */
+  description?: string;
   /** The box; the picture covers it. */
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
 
 /** A box covered by one of the app's own pictures, with content over it. */
-export function PictureBox({ picture, style, children }: Props) {
+export function PictureBox({ picture, description, style, children }: Props) {
   return (
     <View style={style}>
       <Image
@@ -19,7 +26,7 @@ export function PictureBox({ picture, style, children }: Props) {
         contentFit="cover"
         transition={null}
         style={StyleSheet.absoluteFill}
-        accessible={false}
+        {...pictureAccessibility(description ?? null)}
       />
       {children}
     </View>

@@ -2,11 +2,18 @@ import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
+import { pictureAccessibility } from './a11y';
+
 type Props = {
   source: string;
   /** Placeholder under the picture until it has loaded (the image icon of ApiConfig). */
   thumbnail?: string;
   styles?: StyleProp<ImageStyle>;
+  /**
+   * What the picture shows, for a screen reader. Without one it is decoration
+   * under the children's title; the placeholder always is.
+   */
+  description?: string;
   /** The content over the picture; it also gives the box its size. */
   children?: ReactNode;
 };
@@ -15,7 +22,7 @@ type Props = {
  * A remote picture in three layers: placeholder, picture, children. The pictures
  * take no space of their own and each shows at once when it has loaded.
  */
-export function ProgressiveImage({ source, thumbnail, styles, children }: Props) {
+export function ProgressiveImage({ source, thumbnail, styles, description, children }: Props) {
   const [thumbnailOpacity, setThumbnailOpacity] = useState(0);
   const [imageOpacity, setImageOpacity] = useState(0);
   return (
@@ -28,6 +35,7 @@ export function ProgressiveImage({ source, thumbnail, styles, children }: Props)
           transition={null}
           cachePolicy="memory-disk"
           onLoad={() => setThumbnailOpacity(1)}
+          {...pictureAccessibility(null)}
           style={[StyleSheet.absoluteFill, styles, { opacity: thumbnailOpacity }]}
         />
       ) : null}
@@ -38,6 +46,7 @@ export function ProgressiveImage({ source, thumbnail, styles, children }: Props)
         transition={null}
         cachePolicy="memory-disk"
         onLoad={() => setImageOpacity(1)}
+        {...pictureAccessibility(description ?? null)}
         style={[StyleSheet.absoluteFill, styles, { opacity: imageOpacity }]}
       />
       {children}

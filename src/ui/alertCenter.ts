@@ -1,9 +1,26 @@
 // The queue of modal alerts that our own alert host shows (the web has no native
 // alert). Alerts raised while one is shown wait their turn.
 
-export type AlertButton = { text: string; onPress?: () => void };
+export type AlertButton = {
+  text: string;
+  onPress?: () => void;
+  /** A 'cancel' button is the one that Escape (or the back key) presses. */
+  style?: 'default' | 'cancel' | 'destructive';
+};
 
 export type AlertEntry = { id: number; title: string; message: string; buttons: AlertButton[] };
+
+/**
+ * The button that dismissing the alert without choosing presses: its cancel
+ * button, or its only button ("OK"). An alert that offers a real choice and
+ * no cancel button must be answered.
+ */
+export function dismissButton(buttons: readonly AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((button) => button.style === 'cancel') ??
+    (buttons.length === 1 ? buttons[0] : undefined)
+  );
+}
 
 type Listener = (alerts: readonly AlertEntry[]) => void;
 

@@ -11,8 +11,9 @@ const loaded = () => ({
 });
 
 describe('ProgressiveImage', () => {
-  const opacity = (testID: string) =>
-    StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
+  // The pictures under a title are decoration, hidden from screen readers.
+  const picture = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+  const opacity = (testID: string) => StyleSheet.flatten(picture(testID).props.style).opacity;
 
   it('shows each layer at once when its own picture has loaded, never before', async () => {
     await render(
@@ -22,16 +23,18 @@ describe('ProgressiveImage', () => {
     );
     expect(screen.getByText('Workshop')).toBeTruthy();
     expect([opacity('progressive-thumbnail'), opacity('progressive-image')]).toEqual([0, 0]);
-    await fireEvent(screen.getByTestId('progressive-thumbnail'), 'load', loaded());
+    await fireEvent(picture('progressive-thumbnail'), 'load', loaded());
     expect([opacity('progressive-thumbnail'), opacity('progressive-image')]).toEqual([1, 0]);
-    await fireEvent(screen.getByTestId('progressive-image'), 'load', loaded());
+    await fireEvent(picture('progressive-image'), 'load', loaded());
     expect(opacity('progressive-image')).toBe(1);
   });
 
   it('takes its size from the children: the pictures lie over the box', async () => {
     await render(<ProgressiveImage source="https://x/full.jpg" />);
-    expect(screen.queryByTestId('progressive-thumbnail')).toBeNull();
-    const style = StyleSheet.flatten(screen.getByTestId('progressive-image').props.style);
+    expect(
+      screen.queryByTestId('progressive-thumbnail', { includeHiddenElements: true }),
+    ).toBeNull();
+    const style = StyleSheet.flatten(picture('progressive-image').props.style);
     expect(style).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
   });
 });
