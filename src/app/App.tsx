@@ -4,6 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionGate } from './SessionGate';
 import { AlertHost } from '../ui/AlertHost';
+import { installWebStyles } from '../ui/webStyles';
+
+installWebStyles();
 
 /** The app: the session gate, with the alert host above every navigator. */
 export function App() {

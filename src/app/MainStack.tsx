@@ -1,8 +1,10 @@
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { createStackNavigator, Header, type StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType, ReactNode } from 'react';
+import { View } from 'react-native';
 
 import { NotAvailableScreen } from './NotAvailableScreen';
 import { HeaderTitle } from './HeaderTitle';
+import { ScreenLayout } from './ScreenLayout';
 import type { MainRouteName, MainScreenProps, MainStackParamList } from './routes';
 import { Menu } from '../screens/menu/Menu';
 import { Colors } from '../ui/theme';
@@ -63,13 +65,23 @@ const headerOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: Colors.white },
   headerTintColor: Colors.black,
   headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
+  // The header bar is the page's banner, beside the screen's main region.
+  header: (props) => (
+    <View role="banner">
+      <Header {...props} />
+    </View>
+  ),
   cardStyle: { backgroundColor: Colors.white },
 };
 
 /** The stack of the signed-in attendee, with one floating header above its cards. */
 export function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="Menu" screenOptions={headerOptions}>
+    <Stack.Navigator
+      initialRouteName="Menu"
+      screenOptions={headerOptions}
+      screenLayout={({ children }) => <ScreenLayout headerShown>{children}</ScreenLayout>}
+    >
       {mainRoutes.map((route) => (
         <Stack.Screen
           key={route.name}

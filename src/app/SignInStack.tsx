@@ -1,6 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { MainStack } from './MainStack';
+import { ScreenLayout } from './ScreenLayout';
 import type { SignInStackParamList } from './routes';
 import { Login } from '../screens/signin/Login';
 import { LoginSettings } from '../screens/signin/LoginSettings';
@@ -17,6 +18,14 @@ export function SignInStack() {
     <Stack.Navigator
       initialRouteName="Login"
       screenOptions={{ headerShown: false, cardStyle: { backgroundColor: Colors.white } }}
+      // The main stack gives each of its own screens their main region.
+      screenLayout={({ route, children }) =>
+        route.name === 'Main' ? (
+          children
+        ) : (
+          <ScreenLayout headerShown={false}>{children}</ScreenLayout>
+        )
+      }
     >
       <Stack.Screen name="Main" component={MainStack} />
       <Stack.Screen name="Login" component={Login} />
