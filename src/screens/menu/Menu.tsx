@@ -8,6 +8,7 @@ import { openAddress } from '../../platform/opener';
 import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
 import { PictureBox } from '../../ui/PictureBox';
+import { Touchable } from '../../ui/Touchable';
 import { Colors, Theme } from '../../ui/theme';
 import { menuPictures } from './pictures';
 import { startPushRegistration } from './push';
@@ -132,9 +133,9 @@ function MenuTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
 
 function LinkBar({ title, onPress }: { title: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkBar}>
+    <Touchable accessibilityRole="link" onPress={onPress} style={styles.linkBar}>
       <Text style={[Theme.textBold, Theme.colorWhite, styles.linkText]}>{title}</Text>
-    </Pressable>
+    </Touchable>
   );
 }
 

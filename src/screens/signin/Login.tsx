@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { SignInScreenProps } from '../../app/routes';
 import { ApiConfig } from '../../api/config';
@@ -8,6 +8,8 @@ import { openAddress } from '../../platform/opener';
 import { showSignInOfflineAlert } from '../../store/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
 import { storeSignIn } from '../../store/session';
+import { TextField } from '../../ui/TextField';
+import { Touchable } from '../../ui/Touchable';
 import { showAlert } from '../../ui/alert';
 import { showGenericFailure } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
@@ -64,7 +66,9 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
 
   return (
     <SignInLayout>
-      <TextInput
+      <TextField
+        label="E-Mail"
+        autoComplete="email"
         style={[Theme.textNormal, styles.field]}
         placeholder="E-Mail"
         placeholderTextColor={Colors.black}
@@ -74,7 +78,9 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
         value={email}
         onChangeText={setEmail}
       />
-      <TextInput
+      <TextField
+        label="Password"
+        autoComplete="current-password"
         style={[Theme.textNormal, styles.field]}
         placeholder="Password"
         placeholderTextColor={Colors.black}
@@ -90,11 +96,11 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
         <Text style={[Theme.textBold, Theme.colorWhite, styles.privacyText]}>
           With logging in you accept our
         </Text>
-        <Pressable accessibilityRole="link" onPress={openWebsite}>
+        <Touchable accessibilityRole="link" onPress={openWebsite}>
           <Text style={[Theme.textBold, Theme.colorWhite, styles.privacyText, styles.underline]}>
             privacy policy.
           </Text>
-        </Pressable>
+        </Touchable>
       </View>
     </SignInLayout>
   );

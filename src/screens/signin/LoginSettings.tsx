@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { SignInScreenProps } from '../../app/routes';
 import { hideMe } from '../../api/senders';
 import { showSignInOfflineAlert } from '../../store/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
+import { SwitchRow } from '../../ui/SwitchRow';
 import { showAlert } from '../../ui/alert';
 import { Colors, Theme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
@@ -52,16 +53,13 @@ export function LoginSettings({ navigation }: SignInScreenProps<'LoginSettings'>
           {'\n\n'}
           Please note: If you post content your profile will be visible for other attendees!
         </Text>
-        <View style={styles.switchRow}>
-          <Text style={[Theme.textNormal, Theme.colorWhite, styles.label]}>Hide me</Text>
-          <Switch
-            accessibilityLabel="Hide me"
-            value={switch1Value}
-            onValueChange={toggleSwitch1}
-            trackColor={{ true: Colors.accent, false: '#767577' }}
-            thumbColor={Colors.white}
-          />
-        </View>
+        <SwitchRow
+          label="Hide me"
+          value={switch1Value}
+          onValueChange={toggleSwitch1}
+          labelStyle={[Theme.textNormal, Theme.colorWhite, styles.label]}
+          style={styles.switchRow}
+        />
       </View>
       <SignInButton label="Next" busy={isLoading} onPress={_LoginButton} />
     </SignInLayout>
@@ -71,11 +69,6 @@ export function LoginSettings({ navigation }: SignInScreenProps<'LoginSettings'>
 const styles = StyleSheet.create({
   box: { width: '80%', backgroundColor: Colors.black, padding: 16 },
   text: { fontSize: 16, lineHeight: 22 },
-  switchRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginTop: 16,
-  },
+  switchRow: { marginTop: 16 },
   label: { fontSize: 18 },
 });

@@ -1,9 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { PictureBox } from '../../ui/PictureBox';
-import { Colors, Theme } from '../../ui/theme';
+import { levelOneHeading } from '../../ui/a11y';
+import { BarButton } from '../../ui/buttons';
+import { Colors } from '../../ui/theme';
 import { useKeyboardHeight } from '../../ui/useKeyboardHeight';
 
 const background = require('../../../assets/images/background.jpg');
@@ -20,7 +22,15 @@ export function SignInLayout({ children }: { children: ReactNode }) {
     <PictureBox picture={background} style={styles.background}>
       <StatusBar style="dark" />
       <View style={[styles.content, { transform: [{ translateY: -keyboardHeight }] }]}>
-        <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Zenta" />
+        {/* The logo stands alone: it is described, and it is the screen's heading. */}
+        <View {...levelOneHeading} accessible accessibilityLabel="Zenta" style={styles.logo}>
+          <Image
+            source={logo}
+            resizeMode="contain"
+            style={styles.logoImage}
+            accessibilityLabel="Zenta"
+          />
+        </View>
         {children}
       </View>
     </PictureBox>
@@ -38,19 +48,14 @@ export function SignInButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ busy }}
+    <BarButton
+      label={label}
+      busy={busy}
       onPress={onPress}
+      color={Colors.black}
+      labelSize={20}
       style={styles.button}
-    >
-      {busy ? (
-        <ActivityIndicator color={Colors.white} testID="button-busy" />
-      ) : (
-        <Text style={[Theme.textBold, Theme.colorWhite, styles.buttonLabel]}>{label}</Text>
-      )}
-    </Pressable>
+    />
   );
 }
 
@@ -58,13 +63,6 @@ const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: Colors.white },
   content: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   logo: { height: 120, width: '80%', marginBottom: 24 },
-  button: {
-    width: '80%',
-    height: 50,
-    backgroundColor: Colors.black,
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: 12,
-  },
-  buttonLabel: { fontSize: 20 },
+  logoImage: { height: '100%', width: '100%' },
+  button: { width: '80%', alignSelf: 'center', marginTop: 12 },
 });

@@ -33,7 +33,7 @@ describe('Login', () => {
     await render(<App />);
     await fillIn('  ada@zenta.example', 'pw');
     await fireEvent.press(screen.getByText('LOGIN'));
-    expect(await screen.findByText('Hide me')).toBeTruthy();
+    expect(await screen.findByRole('switch', { name: 'Hide me' })).toBeTruthy();
     expect(http.requests).toHaveLength(1);
     expect(http.fields(http.requests[0])).toEqual({ email: '  ada@zenta.example', password: 'pw' });
     expect(await AsyncStorage.getItem('@ZentaApp:token')).toBe('tok-3');
@@ -99,7 +99,7 @@ describe('Login', () => {
     await waitFor(() =>
       expect(lastAlert()).toEqual(['Error', 'There was an error, please try again.']),
     );
-    expect(screen.queryByText('Hide me')).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Hide me' })).toBeNull();
   });
 });
 
@@ -115,7 +115,7 @@ describe('LoginSettings', () => {
     await render(<App />);
     await fillIn('a@b', 'pw');
     await fireEvent.press(screen.getByText('LOGIN'));
-    await screen.findByText('Hide me');
+    await screen.findByRole('switch', { name: 'Hide me' });
     return http;
   }
 
