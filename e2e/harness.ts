@@ -1,11 +1,21 @@
 // Browser tests: the web build served by the reference server on a free loopback
 // port with a data folder of its own, driven in the machine's Chromium.
+// The callbacks given to page.evaluate run in the page: the DOM types apply there.
+/// <reference lib="dom" />
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AxeResults, ImpactValue, RunOptions } from 'axe-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
 
@@ -115,7 +125,11 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
 }
 
-/** Runs one journey; when it fails, its screenshot is kept in e2e-results/. */
+/**
+ * Runs one journey; when it fails, its screenshot is kept in e2e-results/. The
+ * screen it ends on gets the accessibility check too, so no journey ends
+ * unchecked even if it never waited for a screen with `reachScreen`.
+ */
 export async function withScreenshotOnFailure(
   name: string,
   page: () => Page | undefined,
@@ -123,6 +137,8 @@ export async function withScreenshotOnFailure(
 ): Promise<void> {
   try {
     await journey();
+    const last = page();
+    if (last && !last.isClosed()) await checkAccessibility(last, `end of "${name}"`);
   } catch (error) {
     const current = page();
     if (current && !current.isClosed()) {
@@ -135,15 +151,109 @@ export async function withScreenshotOnFailure(
   }
 }
 
-/** The text and title of the app's own modal alert, as the user reads them. */
+// --- Accessibility -----------------------------------------------------------
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+// Everything axe checks by default, and the WCAG 2.2 size of touch targets.
+const axeOptions: RunOptions = {
+  resultTypes: ['violations'],
+  rules: { 'target-size': { enabled: true } },
+};
+
+const failingImpacts: ImpactValue[] = ['critical', 'serious'];
+
+type Finding = { id: string; impact: ImpactValue; help: string; targets: string[] };
+
+/** Waits until no CSS animation runs: a fading alert would read as low contrast. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Runs axe-core on what the page shows now. Critical and serious violations
+ * fail the journey (with what failed and where); moderate and minor ones are
+ * listed in the test output.
+ */
+export async function checkAccessibility(page: Page, screen: string): Promise<Finding[]> {
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  const findings: Finding[] = await page.evaluate(async (options) => {
+    const { axe } = window as unknown as {
+      axe: { run: (...args: unknown[]) => Promise<AxeResults> };
+    };
+    const results = await axe.run(document, options);
+    return results.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? 'minor',
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  }, axeOptions);
+  const describe = (finding: Finding) =>
+    `${finding.impact} ${finding.id} ×${finding.targets.length}: ${finding.help}`;
+  const failing = findings.filter((finding) => failingImpacts.includes(finding.impact));
+  for (const finding of findings.filter((each) => !failing.includes(each))) {
+    console.log(`accessibility of ${screen}: ${describe(finding)}`);
+  }
+  if (failing.length > 0) {
+    const details = failing
+      .map((finding) => `  ${describe(finding)}\n    ${finding.targets.slice(0, 5).join('\n    ')}`)
+      .join('\n');
+    throw new Error(`accessibility of ${screen}: ${failing.length} violation(s)\n${details}`);
+  }
+  return findings;
+}
+
+/**
+ * Waits until the journey has reached a screen, then checks its accessibility.
+ * A screen is known by its level-one heading (the header title, e.g. "ZENTA!")
+ * or, where several screens share one (the sign-in screens' logo), by a
+ * locator of something only it shows.
+ */
+export async function reachScreen(
+  page: Page,
+  marker: string | Locator,
+  name = typeof marker === 'string' ? marker : 'screen',
+): Promise<void> {
+  const shown =
+    typeof marker === 'string'
+      ? page.getByRole('heading', { level: 1, name: marker, exact: true })
+      : marker;
+  await shown.waitFor({ state: 'visible', timeout: 15000 });
+  await checkAccessibility(page, name);
+}
+
+/** The app's alert: a modal dialog named by its title. */
+function alertDialog(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('button') });
+}
+
+/**
+ * The text and title of the app's own modal alert, as the user reads them; the
+ * alert gets the accessibility check like a screen.
+ */
 export async function readAlert(page: Page): Promise<{ title: string; message: string }> {
-  const alert = page.getByRole('alert');
+  const alert = alertDialog(page);
   await alert.waitFor({ state: 'visible', timeout: 10000 });
   const texts = await alert.locator('div[dir="auto"]').allInnerTexts();
-  return { title: texts[0] ?? '', message: texts[1] ?? '' };
+  const shown = { title: texts[0] ?? '', message: texts[1] ?? '' };
+  await checkAccessibility(page, `alert "${shown.title}"`);
+  return shown;
 }
 
 export async function dismissAlert(page: Page): Promise<void> {
-  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('alert').waitFor({ state: 'hidden' });
+  await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+  await alertDialog(page).waitFor({ state: 'hidden' });
 }

@@ -7,6 +7,7 @@ import {
   dismissAlert,
   launchBrowser,
   newPhoneContext,
+  reachScreen,
   readAlert,
   startServer,
   withScreenshotOnFailure,
@@ -30,8 +31,8 @@ describe('sign-in and menu in the browser', () => {
   });
 
   async function signIn(p: Page, password: string) {
-    await p.getByPlaceholder('E-Mail').fill(DEMO_SIGN_IN.email);
-    await p.getByPlaceholder('Password').fill(password);
+    await p.getByRole('textbox', { name: 'E-Mail' }).fill(DEMO_SIGN_IN.email);
+    await p.getByRole('textbox', { name: 'Password' }).fill(password);
     await p.getByRole('button', { name: 'LOGIN' }).click();
   }
 
@@ -42,7 +43,7 @@ describe('sign-in and menu in the browser', () => {
       async () => {
         page = await context.newPage();
         await page.goto(server.url);
-        await page.getByPlaceholder('E-Mail').waitFor();
+        await reachScreen(page, page.getByRole('textbox', { name: 'E-Mail' }), 'login');
         await signIn(page, 'not-the-password');
         assert.deepEqual(await readAlert(page), {
           title: 'Error',
@@ -59,9 +60,9 @@ describe('sign-in and menu in the browser', () => {
       async () => {
         assert.ok(page);
         await signIn(page, DEMO_SIGN_IN.password);
-        await page.getByText('Hide me').waitFor();
+        await reachScreen(page, page.getByRole('switch', { name: 'Hide me' }), 'visibility choice');
         await page.getByRole('button', { name: 'Next' }).click();
-        await page.getByText('ZENTA!').waitFor();
+        await reachScreen(page, 'ZENTA!');
         // The two sign-in screens stay beneath the main stack.
         assert.equal(await page.getByPlaceholder('E-Mail').count(), 1);
         assert.equal(await page.getByText('Hide me').count(), 1);
@@ -77,7 +78,7 @@ describe('sign-in and menu in the browser', () => {
         await page?.close();
         page = await context.newPage();
         await page.goto(server.url);
-        await page.getByText('ZENTA!').waitFor();
+        await reachScreen(page, 'ZENTA!');
         assert.equal(await page.getByPlaceholder('E-Mail').count(), 0);
       },
     ));
@@ -96,7 +97,7 @@ describe('sign-in and menu in the browser', () => {
         });
         await dismissAlert(page);
         await page.getByRole('button', { name: 'Ticket' }).click();
-        await page.getByText('MY TICKET').waitFor();
+        await reachScreen(page, 'MY TICKET');
         await context.setOffline(false);
       },
     ));
