@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO_SIGN_IN,
+  phoneJourneys,
   checkAccessibility,
-  launchBrowser,
-  newPhoneContext,
   reachScreen,
   readAlert,
-  startServer,
   withScreenshotOnFailure,
-  type RunningServer,
 } from './harness.ts';
 
 /** What has the keyboard focus: its role and accessible name, and whether a ring shows. */
@@ -46,23 +43,11 @@ async function tab(page: Page, keys = 'Tab') {
 }
 
 describe('accessibility in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const journeys = phoneJourneys();
   let page: Page | undefined;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await newPhoneContext(browser);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('the check fails on serious violations and only lists moderate ones', async () => {
-    const probe = await context.newPage();
+    const probe = await journeys.context.newPage();
     try {
       await probe.setContent(
         '<html lang="en"><title>probe</title><body><main><h1>Probe</h1>' +
@@ -87,8 +72,8 @@ describe('accessibility in the browser', () => {
       'keyboard sign-in',
       () => page,
       async () => {
-        page = await context.newPage();
-        await page.goto(server.url);
+        page = await journeys.context.newPage();
+        await page.goto(journeys.server.url);
         await reachScreen(page, page.getByRole('textbox', { name: 'E-Mail' }), 'login');
         // The screen's heading takes the focus, so Tab starts at the top.
         assert.deepEqual(await focused(page), { role: 'heading', name: 'Zenta', ring: false });
@@ -152,7 +137,7 @@ describe('accessibility in the browser', () => {
           'Imprint',
         ]);
         // A link opens with Enter, in a tab of its own; the app stays.
-        const opened = context.waitForEvent('page');
+        const opened = journeys.context.waitForEvent('page');
         await page.keyboard.press('Enter');
         await (await opened).close();
         assert.equal(await page.getByRole('heading', { level: 1, name: 'ZENTA!' }).count(), 1);

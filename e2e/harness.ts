@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import type { AxeResults, ImpactValue, RunOptions } from 'axe-core';
 import {
   chromium,
@@ -123,6 +124,39 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page, as the app is meant to be seen. */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+}
+
+export type Journeys = { readonly server: RunningServer; readonly context: BrowserContext };
+
+/**
+ * For a suite of journeys: the server and a phone-sized browser start before
+ * its first journey and stop after its last.
+ */
+export function phoneJourneys(): Journeys {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journeys have not started');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get context() {
+      return started(context);
+    },
+  };
 }
 
 /**

@@ -1,34 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO_SIGN_IN,
+  phoneJourneys,
   dismissAlert,
-  launchBrowser,
-  newPhoneContext,
   reachScreen,
   readAlert,
-  startServer,
   withScreenshotOnFailure,
-  type RunningServer,
 } from './harness.ts';
 
 describe('sign-in and menu in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const journeys = phoneJourneys();
   let page: Page | undefined;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await newPhoneContext(browser);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   async function signIn(p: Page, password: string) {
     await p.getByRole('textbox', { name: 'E-Mail' }).fill(DEMO_SIGN_IN.email);
@@ -41,8 +26,8 @@ describe('sign-in and menu in the browser', () => {
       'wrong password',
       () => page,
       async () => {
-        page = await context.newPage();
-        await page.goto(server.url);
+        page = await journeys.context.newPage();
+        await page.goto(journeys.server.url);
         await reachScreen(page, page.getByRole('textbox', { name: 'E-Mail' }), 'login');
         await signIn(page, 'not-the-password');
         assert.deepEqual(await readAlert(page), {
@@ -76,8 +61,8 @@ describe('sign-in and menu in the browser', () => {
       () => page,
       async () => {
         await page?.close();
-        page = await context.newPage();
-        await page.goto(server.url);
+        page = await journeys.context.newPage();
+        await page.goto(journeys.server.url);
         await reachScreen(page, 'ZENTA!');
         assert.equal(await page.getByPlaceholder('E-Mail').count(), 0);
       },
@@ -89,7 +74,7 @@ describe('sign-in and menu in the browser', () => {
       () => page,
       async () => {
         assert.ok(page);
-        await context.setOffline(true);
+        await journeys.context.setOffline(true);
         await page.getByRole('button', { name: 'Newsfeed' }).click();
         assert.deepEqual(await readAlert(page), {
           title: 'Check your connection!',
@@ -98,7 +83,7 @@ describe('sign-in and menu in the browser', () => {
         await dismissAlert(page);
         await page.getByRole('button', { name: 'Ticket' }).click();
         await reachScreen(page, 'MY TICKET');
-        await context.setOffline(false);
+        await journeys.context.setOffline(false);
       },
     ));
 });
