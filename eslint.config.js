@@ -11,7 +11,7 @@ module.exports = defineConfig([
   },
   {
     // Jest's module factories load their mocks with require().
-    files: ['jest.setup.ts', '**/__tests__/**'],
+    files: ['jest.setup.ts', 'jest.setup.web.ts', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -1,8 +1,40 @@
-/** App tests: jest-expo on the native platform, fakes for the network and platform layers. */
-module.exports = {
-  preset: 'jest-expo',
-  roots: ['<rootDir>/src'],
-  setupFiles: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+/**
+ * App tests, run once per platform we ship:
+ *
+ * - Android (jest-expo's Android preset): every test except `*.web.test.*`; screens render
+ *   with @testing-library/react-native, `.native`/`.android` files are the ones resolved.
+ * - Web (jest-expo's web preset, react-native-web in jsdom): logic tests (`*.test.ts`) and
+ *   `*.web.test.ts(x)`; `.web` files are the ones resolved. Views render there with
+ *   @testing-library/react, since the React Native testing library cannot render
+ *   react-native-web.
+ *
+ * A `*.test.tsx` that renders with @testing-library/react-native is Android only; put logic
+ * in `*.test.ts` so that it runs on both.
+ */
+const shared = {
+  roots: ['<rootDir>/src', '<rootDir>/config'],
   clearMocks: true,
+  // Reanimated's resolver picks the Jest-friendly files of reanimated and worklets.
+  resolver: 'react-native-reanimated/jest/resolver',
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      preset: 'jest-expo/android',
+      displayName: { name: 'android', color: 'green' },
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.'],
+    },
+    {
+      ...shared,
+      preset: 'jest-expo/web',
+      displayName: { name: 'web', color: 'magenta' },
+      setupFiles: ['<rootDir>/jest.setup.web.ts'],
+      testMatch: ['**/*.test.ts', '**/*.web.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(android|native)\\.test\\.'],
+    },
+  ],
 };

@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { format } from 'node:util';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -6,18 +7,22 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// The stack navigator finishes its card animations on timers of its own after a test
-// step has settled; React reports those library-internal updates as "not wrapped in
-// act". They say nothing about the app, so they are kept out of the test output.
+// The stack navigator finishes its card animations on timers of its own (the stack view's
+// state, the cards' animated views) after a test step has settled; React reports those
+// library-internal updates as "not wrapped in act". They say nothing about the app, so
+// they are kept out of the test output.
+const animationUpdate = /^An update to (StackView|Animated\(View\)) inside a test/;
 const reportError = console.error;
 console.error = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].includes('An update to StackView inside a test')) {
-    return;
-  }
+  if (animationUpdate.test(format(...args))) return;
   reportError(...args);
 };

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { setHttpTransport, type FormField, type HttpRequest } from '../platform/http';
 
 /** An answer of the fake server: a status with a JSON body or raw text, or no answer at all. */
@@ -5,7 +7,12 @@ export type FakeAnswer = { status: number; json?: unknown; text?: string } | 'no
 
 export type RecordedRequest = HttpRequest & { path: string };
 
-export const TEST_URI = 'http://127.0.0.1:8080/api/';
+/**
+ * The API base a test build has: the default server on Android, the page's own origin on
+ * the web (jsdom's page is http://localhost/).
+ */
+export const TEST_URI =
+  Platform.OS === 'web' ? `${window.location.origin}/api/` : 'http://127.0.0.1:8080/api/';
 
 /**
  * Replaces the network with a script and records every request. Paths are given

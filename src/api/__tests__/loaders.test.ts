@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../testing/fakeHttp';
+import { installFakeHttp, removeFakeHttp, TEST_URI, type FakeAnswer } from '../../testing/fakeHttp';
 import {
   AgendaApi,
   FavoriteApi,
@@ -88,30 +88,10 @@ describe('loaders', () => {
     await FavoriteApi.post(9);
     await PersonPostsApi.load(15);
     expect(http.requests.map((r) => [r.method, r.url, r.headers, r.form])).toEqual([
-      [
-        'GET',
-        'http://127.0.0.1:8080/api/profiles/0',
-        { Authorization: 'Bearer secret-1' },
-        undefined,
-      ],
-      [
-        'GET',
-        'http://127.0.0.1:8080/api/workspaces/slot/2',
-        { Authorization: 'Bearer secret-2' },
-        undefined,
-      ],
-      [
-        'POST',
-        'http://127.0.0.1:8080/api/attendees/9/favorite',
-        { Authorization: 'Bearer secret-2' },
-        undefined,
-      ],
-      [
-        'GET',
-        'http://127.0.0.1:8080/api/posts/15',
-        { Authorization: 'Bearer secret-2' },
-        undefined,
-      ],
+      ['GET', `${TEST_URI}profiles/0`, { Authorization: 'Bearer secret-1' }, undefined],
+      ['GET', `${TEST_URI}workspaces/slot/2`, { Authorization: 'Bearer secret-2' }, undefined],
+      ['POST', `${TEST_URI}attendees/9/favorite`, { Authorization: 'Bearer secret-2' }, undefined],
+      ['GET', `${TEST_URI}posts/15`, { Authorization: 'Bearer secret-2' }, undefined],
     ]);
   });
 

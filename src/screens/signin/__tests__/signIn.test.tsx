@@ -150,6 +150,7 @@ describe('LoginSettings', () => {
       expect(lastAlert()).toEqual(['Error', 'Please check your internet connection.']),
     );
     expect(http.requests.filter((r) => r.path === 'hideMe')).toHaveLength(0);
-    expect(screen.getByLabelText('Hide me').props.value).toBe(true);
+    // Android's native switch carries its position in `on`.
+    expect(screen.getByLabelText('Hide me').props.on).toBe(true);
   });
 });
