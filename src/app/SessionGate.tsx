@@ -6,6 +6,7 @@ import {
 import { useEffect, useState } from 'react';
 
 import { MainStack } from './MainStack';
+import { navigationRef } from './navigationRef';
 import { SignInStack } from './SignInStack';
 import { hasStoredSession } from '../store/session';
 import { BusyScreen } from '../ui/busy';
@@ -40,7 +41,7 @@ export function SessionGate() {
 
   if (state.isLoading) return <BusyScreen />;
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
       {state.authenticated ? <MainStack /> : <SignInStack />}
     </NavigationContainer>
   );

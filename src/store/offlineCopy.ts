@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '../ui/alert';
-import { useMounted } from '../ui/useMounted';
+import { useIsOpen } from '../ui/useIsOpen';
 import { KeyValueStore, readOrNothing, type StoreKey, writeInBackground } from './KeyValueStore';
 import { showOfflineAlert, type OfflineMessage } from './OfflineAlert';
 
@@ -70,13 +70,13 @@ export function useOfflineCopy<T>(options: OfflineCopyOptions<T>): {
     isLoading: true,
     value: undefined,
   });
-  const mounted = useMounted();
+  const isOpen = useIsOpen();
   const { key } = options;
 
   useEffect(() => {
     const { load, isConnected, cachedMessage, missingMessage, close } = options;
     resolveOfflineCopy(key, load, isConnected).then((result) => {
-      if (!mounted()) return;
+      if (!isOpen()) return;
       if (result.kind === 'missing') {
         showOfflineAlert(missingMessage);
         close();

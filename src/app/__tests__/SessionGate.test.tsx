@@ -26,13 +26,13 @@ describe('SessionGate', () => {
     expect(screen.getByPlaceholderText('E-Mail')).toBeTruthy();
   });
 
-  it('both stored: the menu first, its title in capitals, without back control', async () => {
+  it('both stored: the menu first, its title in capitals', async () => {
     await AsyncStorage.setItem('@ZentaApp:token', 'tok');
     await AsyncStorage.setItem('@ZentaApp:user', '{"id":1}');
     await render(<App />);
     expect(await screen.findByText('ZENTA!')).toBeTruthy();
     expect(screen.queryByText('Zenta!')).toBeNull();
-    expect(screen.queryByLabelText(/back/i)).toBeNull();
     expect(screen.getByText('Points of interest')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('E-Mail')).toBeNull();
   });
 });

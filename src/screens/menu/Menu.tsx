@@ -9,6 +9,7 @@ import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
 import { PictureBox } from '../../ui/PictureBox';
 import { Touchable } from '../../ui/Touchable';
+import { useBackKeyLeavesApp } from '../../ui/backKey';
 import { Colors, Theme } from '../../ui/theme';
 import { menuPictures } from './pictures';
 import { startPushRegistration } from './push';
@@ -74,6 +75,7 @@ const rows: [Tile, Tile][] = [
 
 export function Menu({ navigation }: MainScreenProps<'Menu'>) {
   const { current: isConnected } = useLiveConnectivity();
+  useBackKeyLeavesApp();
 
   // After the connectivity subscription (declared above), once per main stack.
   useEffect(() => {

@@ -13,7 +13,7 @@ import { Touchable } from '../../ui/Touchable';
 import { showAlert } from '../../ui/alert';
 import { showGenericFailure } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
-import { useMounted } from '../../ui/useMounted';
+import { useIsOpen } from '../../ui/useIsOpen';
 import { SignInButton, SignInLayout } from './SignInLayout';
 
 export function Login({ navigation }: SignInScreenProps<'Login'>) {
@@ -23,11 +23,11 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
   // The flag in a ref as well: two taps within one frame must not both pass.
   const busy = useRef(false);
   const { current: isConnected } = useLiveConnectivity();
-  const mounted = useMounted();
+  const isOpen = useIsOpen();
 
   const finish = () => {
     busy.current = false;
-    if (mounted()) setLoading(false);
+    setLoading(false);
   };
 
   const _LoginButton = async () => {
@@ -45,14 +45,18 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
       return;
     }
     const outcome = await login(email, password);
+    // A screen closed meanwhile takes nothing from the answer.
+    if (!isOpen()) return;
     if (outcome.kind === 'signedIn') {
       try {
         await storeSignIn(outcome.token, outcome.user);
       } catch {
+        if (!isOpen()) return;
         finish();
         showAlert('Error', 'There was an error, please try again.');
         return;
       }
+      if (!isOpen()) return;
       navigation.navigate('LoginSettings');
       finish();
       return;

@@ -8,7 +8,7 @@ import { useLiveConnectivity } from '../../store/connectivity';
 import { SwitchRow } from '../../ui/SwitchRow';
 import { showAlert } from '../../ui/alert';
 import { Colors, Theme } from '../../ui/theme';
-import { useMounted } from '../../ui/useMounted';
+import { useIsOpen } from '../../ui/useIsOpen';
 import { SignInButton, SignInLayout } from './SignInLayout';
 
 /** Whether other attendees may find the attendee; sent once, right after sign-in. */
@@ -17,13 +17,13 @@ export function LoginSettings({ navigation }: SignInScreenProps<'LoginSettings'>
   const [isLoading, setLoading] = useState(false);
   const busy = useRef(false);
   const { current: isConnected } = useLiveConnectivity();
-  const mounted = useMounted();
+  const isOpen = useIsOpen();
 
   const toggleSwitch1 = (value: boolean) => setSwitch1Value(value);
 
   const finish = () => {
     busy.current = false;
-    if (mounted()) setLoading(false);
+    setLoading(false);
   };
 
   const _LoginButton = async () => {
@@ -35,7 +35,11 @@ export function LoginSettings({ navigation }: SignInScreenProps<'LoginSettings'>
       showSignInOfflineAlert();
       return;
     }
-    if (await hideMe(switch1Value)) {
+    const accepted = await hideMe(switch1Value);
+    // The back key may have closed the screen meanwhile: then the menu must not open
+    // over the login, and no alert speaks for a screen that is gone.
+    if (!isOpen()) return;
+    if (accepted) {
       navigation.navigate('Main');
       finish();
       return;

@@ -4,6 +4,8 @@ import { Alert } from 'react-native';
 import * as Linking from 'expo-linking';
 
 import { App } from '../../../app/App';
+import { navigationRef } from '../../../app/navigationRef';
+import { pressBackKey, watchAppExit } from '../../../testing/backKey';
 import { PushService, type PushConfiguration } from '../../../platform/push';
 import { reportConnectivity } from '../../../testing/connectivity';
 import { installFakeHttp, removeFakeHttp } from '../../../testing/fakeHttp';
@@ -31,6 +33,25 @@ function pushConfiguration(): PushConfiguration {
   return (PushService.configure as jest.Mock).mock.calls.at(-1)[0];
 }
 
+/** The screen on top and what it was opened with. */
+function shownRoute() {
+  const route = navigationRef.getCurrentRoute();
+  return { name: route?.name, params: route?.params };
+}
+
+const tiles: [string, string][] = [
+  ['Newsfeed', 'Newsfeed'],
+  ['Ticket', 'Ticket'],
+  ['Agenda', 'Agenda'],
+  ['Workspaces', 'Workspaces'],
+  ['Panel discussions', 'Panels'],
+  ['Attendees', 'Attendees'],
+  ['Chat', 'Chat_List'],
+  ['My contacts', 'Favorites'],
+  ['My profile', 'Profile'],
+  ['Points of interest', 'Locations'],
+];
+
 const refused = [
   'Newsfeed',
   'Workspaces',
@@ -54,16 +75,38 @@ describe('Menu', () => {
     expect(screen.getByText('ZENTA!')).toBeTruthy();
   });
 
+  it.each(tiles)('online, "%s" opens %s with isConnected true', async (title, route) => {
+    await showMenu();
+    await fireEvent.press(screen.getByLabelText(title));
+    await waitFor(() =>
+      expect(shownRoute()).toEqual({ name: route, params: { isConnected: true } }),
+    );
+  });
+
   it.each([
-    ['Ticket', 'MY TICKET'],
-    ['Agenda', 'MY AGENDA'],
-    ['Points of interest', 'POINTS OF INTEREST'],
-  ])('offline, "%s" still opens', async (title, header) => {
+    ['Ticket', 'Ticket', 'MY TICKET'],
+    ['Agenda', 'Agenda', 'MY AGENDA'],
+    ['Points of interest', 'Locations', 'POINTS OF INTEREST'],
+  ])('offline, "%s" still opens, with isConnected false', async (title, route, header) => {
     await showMenu();
     await reportConnectivity(false);
     await fireEvent.press(screen.getByLabelText(title));
     expect(await screen.findByText(header)).toBeTruthy();
+    expect(shownRoute()).toEqual({ name: route, params: { isConnected: false } });
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('the back key closes a feature screen, and on the menu leaves the app', async () => {
+    const exit = watchAppExit();
+    await showMenu();
+    await fireEvent.press(screen.getByLabelText('Ticket'));
+    await waitFor(() => expect(shownRoute().name).toBe('Ticket'));
+    await pressBackKey();
+    await waitFor(() => expect(shownRoute().name).toBe('Menu'));
+    expect(exit).not.toHaveBeenCalled();
+    await pressBackKey();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(shownRoute().name).toBe('Menu');
   });
 
   it('opens the tiles again when the connection returns', async () => {
@@ -72,6 +115,7 @@ describe('Menu', () => {
     await reportConnectivity(true);
     await fireEvent.press(screen.getByLabelText('Newsfeed'));
     expect(await screen.findByText('FEED')).toBeTruthy();
+    expect(shownRoute().params).toEqual({ isConnected: true });
     expect(alerts).not.toHaveBeenCalled();
   });
 

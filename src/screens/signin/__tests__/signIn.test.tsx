@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Alert } from 'react-native';
 
 import { App } from '../../../app/App';
+import { pressBackKey, watchAppExit } from '../../../testing/backKey';
 import { reportConnectivity } from '../../../testing/connectivity';
 import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 
@@ -104,7 +105,9 @@ describe('Login', () => {
 });
 
 describe('LoginSettings', () => {
-  async function reachVisibilityChoice(script: (hideProfile: string) => FakeAnswer) {
+  async function reachVisibilityChoice(
+    script: (hideProfile: string) => FakeAnswer | Promise<FakeAnswer>,
+  ) {
     const http = installFakeHttp((request) =>
       request.path === 'login'
         ? { status: 200, json: { data: user } }
@@ -130,6 +133,39 @@ describe('LoginSettings', () => {
     const hide = http.requests.find((r) => r.path === 'hideMe');
     expect(http.fields(hide!)).toEqual({ hideProfile: sent });
     expect(hide!.headers).toEqual({ Authorization: 'Bearer tok-3' });
+  });
+
+  it('the menu above the sign-in screens has no back control, and the back key leaves the app', async () => {
+    const exit = watchAppExit();
+    const http = await reachVisibilityChoice(() => ({ status: 201 }));
+    await fireEvent.press(screen.getByText('Next'));
+    await screen.findByText('ZENTA!');
+    // The sign-in screens lie beneath, so a back control would appear unless suppressed.
+    expect(screen.queryByRole('button', { name: /back/i })).toBeNull();
+
+    await pressBackKey();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('ZENTA!')).toBeTruthy();
+    expect(screen.queryByText('Hide me')).toBeNull();
+    expect(http.requests.filter((r) => r.path === 'hideMe')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a late 201', 201],
+    ['a late failure', 500],
+  ])('%s after the back key closed the screen is not applied', async (_name, status) => {
+    const http = await reachVisibilityChoice(async () => {
+      // The attendee presses the back key while the choice is being sent; the answer
+      // arrives while the closing card is still sliding out.
+      await pressBackKey();
+      return { status };
+    });
+    await fireEvent.press(screen.getByText('Next'));
+    expect(http.requests.filter((r) => r.path === 'hideMe')).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText('Hide me')).toBeNull());
+    expect(screen.queryByText('ZENTA!')).toBeNull();
+    expect(screen.getByText('LOGIN')).toBeTruthy();
+    expect(alerts).not.toHaveBeenCalled();
   });
 
   it('a 200 answer counts as failure: the alert, and the choice can be sent again', async () => {
