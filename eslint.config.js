@@ -10,6 +10,30 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', 'node_modules/*', 'data/*', 'coverage/*', 'e2e-results/*'],
   },
   {
+    // A modal that ignores Android's back key traps the attendee: screens build theirs from
+    // src/ui (AppModal, ModalSheet, FullScreenPanel), which require a back-key handler.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Modal'],
+              message: 'Use AppModal, ModalSheet or FullScreenPanel from src/ui.',
+            },
+            {
+              name: 'react-native-modal',
+              message: 'Use AppModal, ModalSheet or FullScreenPanel from src/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Jest's module factories load their mocks with require().
     files: ['jest.setup.ts', 'jest.setup.web.ts', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

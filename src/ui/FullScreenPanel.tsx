@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppModal } from './AppModal';
+import { Colors, Theme } from './theme';
+
+const closeIcon = require('../../assets/images/close.png');
+
+type Props = {
+  visible: boolean;
+  /** Shown in the bar at the top, in the style of the screen headers. */
+  title: string;
+  /** Called for the close icon and for the back key. */
+  onClose: () => void;
+  children: ReactNode;
+};
+
+/**
+ * A full-screen panel that fades in on white (the floor plan, the area map): a bar with
+ * the title and a close icon, the content below it.
+ */
+export function FullScreenPanel({ visible, title, onClose, children }: Props) {
+  return (
+    <AppModal visible={visible} animationType="fade" onRequestClose={onClose}>
+      <SafeAreaView style={Theme.safeArea}>
+        <View style={styles.bar}>
+          <Text numberOfLines={1} style={[Theme.textBold, Theme.colorBlack, styles.title]}>
+            {title.toUpperCase()}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            hitSlop={12}
+            style={styles.close}
+          >
+            <Image source={closeIcon} style={styles.closeIcon} />
+          </Pressable>
+        </View>
+        <View style={Theme.flex}>{children}</View>
+      </SafeAreaView>
+    </AppModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+  },
+  title: { fontSize: 18, paddingHorizontal: 56 },
+  close: { position: 'absolute', right: 16, top: 16 },
+  closeIcon: { width: 24, height: 24 },
+});
