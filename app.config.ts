@@ -1,18 +1,14 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { ANDROID_PACKAGE, readBuildSettings } from './config/buildSettings.ts';
+import { withAndroidQueries } from './config/withAndroidQueries.ts';
+import { DEFAULT_NOTIFICATION_CHANNEL } from './src/platform/push.types.ts';
 
 // Build settings of the app. They are read from the environment when the app is
 // bundled and land in `extra.zenta`; `src/api/config.ts` turns them into ApiConfig.
 // Empty values fall back to defaults there (on the web: the page's own server).
-const zenta = {
-  URI: process.env.ZENTA_URI ?? '',
-  websiteUrl: process.env.ZENTA_WEBSITE_URL ?? '',
-  privacyUrl: process.env.ZENTA_PRIVACY_URL ?? '',
-  imprintUrl: process.env.ZENTA_IMPRINT_URL ?? '',
-  pushSenderId: process.env.ZENTA_PUSH_SENDER_ID ?? '',
-  linkedInClientId: process.env.ZENTA_LINKEDIN_CLIENT_ID ?? '',
-  linkedInRedirectAddress: process.env.ZENTA_LINKEDIN_REDIRECT_ADDRESS ?? '',
-  chatInstanceLocator: process.env.ZENTA_CHAT_INSTANCE_LOCATOR ?? '',
-};
+// config/buildSettings.ts checks them: a release build (ZENTA_RELEASE=1) needs an https
+// ZENTA_URI, and a Firebase configuration must belong to ZENTA_PUSH_SENDER_ID.
 
 const brandFonts = [
   { path: './assets/fonts/inter_200.ttf', weight: 200 },
@@ -20,44 +16,61 @@ const brandFonts = [
   { path: './assets/fonts/inter_600.ttf', weight: 600 },
 ];
 
-const config: ExpoConfig = {
-  name: 'KarvoZentaApp',
-  slug: 'zenta-attendee-app',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'com.zenta.attendee',
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    name: 'Zenta',
-    favicon: './assets/images/favicon.png',
-  },
-  plugins: [
-    [
-      'expo-font',
-      {
-        // Android matches fontFamily + fontWeight through an XML font family, so the
-        // brand family is one name with three weights, as the styles use it.
-        android: {
-          fonts: [
-            { fontFamily: 'Karvo Type Screen', fontDefinitions: brandFonts },
-            {
-              fontFamily: 'fa-light-300',
-              fontDefinitions: [{ path: './assets/fonts/fa_icons.ttf', weight: 300 }],
-            },
-          ],
+export default ({ projectRoot }: ConfigContext): ExpoConfig => {
+  const settings = readBuildSettings(process.env, projectRoot);
+  const config: ExpoConfig = {
+    name: 'KarvoZentaApp',
+    slug: 'zenta-attendee-app',
+    version: '1.0.0',
+    orientation: 'portrait',
+    // Light whatever the system theme: expo-system-ui applies it to the platform's own
+    // views (alerts, the keyboard), and the status bar keeps dark icons over white.
+    userInterfaceStyle: 'light',
+    android: {
+      package: ANDROID_PACKAGE,
+      softwareKeyboardLayoutMode: 'resize',
+      ...(settings.googleServicesFile ? { googleServicesFile: settings.googleServicesFile } : {}),
+      // The camera for the post composer and the profile editor; notifications come with
+      // expo-notifications. Pictures are chosen in the system's photo picker, which needs
+      // no permission to read the whole library.
+      permissions: ['android.permission.CAMERA'],
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Zenta',
+      favicon: './assets/images/favicon.png',
+    },
+    plugins: [
+      [
+        'expo-font',
+        {
+          // Android matches fontFamily + fontWeight through an XML font family, so the
+          // brand family is one name with three weights, as the styles use it.
+          android: {
+            fonts: [
+              { fontFamily: 'Karvo Type Screen', fontDefinitions: brandFonts },
+              {
+                fontFamily: 'fa-light-300',
+                fontDefinitions: [{ path: './assets/fonts/fa_icons.ttf', weight: 300 }],
+              },
+            ],
+          },
         },
-      },
+      ],
+      'expo-image',
+      'expo-web-browser',
+      'expo-status-bar',
+      'expo-system-ui',
+      ['expo-notifications', { defaultChannel: DEFAULT_NOTIFICATION_CHANNEL }],
     ],
-    'expo-image',
-    'expo-web-browser',
-    'expo-status-bar',
-    'expo-notifications',
-  ],
-  extra: { zenta },
+    extra: { zenta: settings.zenta },
+  };
+  return withAndroidQueries(config);
 };
-
-export default config;

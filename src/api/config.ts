@@ -11,6 +11,8 @@ export type BuildSettings = {
   linkedInClientId?: string;
   linkedInRedirectAddress?: string;
   chatInstanceLocator?: string;
+  /** The sender of the Firebase configuration built into the app; empty without one. */
+  firebaseSenderId?: string;
 };
 
 export type ApiConfigRecord = {
@@ -82,3 +84,11 @@ function pageOrigin(): string | undefined {
 
 /** The one place where the app's settings are read. */
 export const ApiConfig: ApiConfigRecord = makeApiConfig(readBuildSettings(), pageOrigin());
+
+/**
+ * The push sender that this build can register under: the project number of the
+ * Firebase configuration it was built with, or the empty text when it has none.
+ */
+export function buildPushSender(): string {
+  return (readBuildSettings().firebaseSenderId ?? '').trim();
+}

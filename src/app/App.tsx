@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionGate } from './SessionGate';
 import { AlertHost } from '../ui/AlertHost';
+import { KeyboardRoot } from '../ui/keyboard';
 import { installWebStyles } from '../ui/webStyles';
 
 installWebStyles();
@@ -13,8 +14,10 @@ export function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <SessionGate />
-        <AlertHost />
+        <KeyboardRoot>
+          <SessionGate />
+          <AlertHost />
+        </KeyboardRoot>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,22 +1,43 @@
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { buildPushSender } from '../api/config';
 import { debugLog } from '../api/debugLog';
-import type { PushConfiguration, PushRegistration } from './push.types';
+import {
+  DEFAULT_NOTIFICATION_CHANNEL,
+  type PushConfiguration,
+  type PushRegistration,
+} from './push.types';
 
 export type { PushConfiguration, PushRegistration };
 
 let subscriptions: { remove(): void }[] = [];
+let saidPushIsOff = false;
 
 /**
- * The push service over expo-notifications. On Android the sender identifier is
- * part of the build's Firebase configuration; the device token that Firebase
- * issues for it is what `onRegister` reports.
+ * The push service over expo-notifications and Firebase Cloud Messaging. A device token
+ * exists only for the sender of the Firebase configuration the build carries, so the
+ * service registers only when that sender is the one asked for; a build without the
+ * configuration runs without push and says so once in the debug log.
  */
 export const PushService = {
   configure(config: PushConfiguration): void {
     // Configured anew whenever the main stack comes up; earlier listeners go.
     for (const subscription of subscriptions) subscription.remove();
+    subscriptions = [];
+    const sender = buildPushSender();
+    if (sender === '' || sender !== config.senderId) {
+      if (!saidPushIsOff) {
+        saidPushIsOff = true;
+        debugLog(
+          sender === ''
+            ? 'push is off: this build has no Firebase configuration'
+            : `push is off: the build's Firebase sender ${sender} is not ${config.senderId}`,
+        );
+      }
+      return;
+    }
     subscriptions = [
       Notifications.addNotificationReceivedListener((notification) =>
         config.onNotification(notification),
@@ -30,6 +51,14 @@ export const PushService = {
 };
 
 async function register(config: PushConfiguration): Promise<void> {
+  // Android shows notifications only in a channel, and asks for the permission only
+  // once the app has one.
+  if (Platform.OS === 'android') {
+    await Notifications.setNotificationChannelAsync(DEFAULT_NOTIFICATION_CHANNEL, {
+      name: 'Event notifications',
+      importance: AndroidImportance.DEFAULT,
+    });
+  }
   if (config.popInitialNotification) {
     const initial = await Notifications.getLastNotificationResponseAsync();
     if (initial) config.onNotification(initial.notification);

@@ -1,3 +1,9 @@
+/**
+ * The Android channel for notifications that name none; the build makes it Firebase's
+ * default channel (app.config.ts), the app creates it before asking for the permission.
+ */
+export const DEFAULT_NOTIFICATION_CHANNEL = 'default';
+
 /** What the push service reports when it has registered the device. */
 export type PushRegistration = { token: string; os: string };
 

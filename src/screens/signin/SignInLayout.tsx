@@ -5,23 +5,30 @@ import { Image, StyleSheet, View } from 'react-native';
 import { PictureBox } from '../../ui/PictureBox';
 import { levelOneHeading } from '../../ui/a11y';
 import { BarButton } from '../../ui/buttons';
-import { Colors } from '../../ui/theme';
-import { useKeyboardHeight } from '../../ui/useKeyboardHeight';
+import { KeyboardAwareScroll } from '../../ui/keyboard';
+import { Colors, Theme } from '../../ui/theme';
 
 const background = require('../../../assets/images/background.jpg');
 const logo = require('../../../assets/images/logo.png');
 
 /**
  * The look of both sign-in screens: the background picture over the whole
- * display, the event logo, the content centred; all of it moves up by the
- * keyboard's height while the keyboard is open.
+ * display, the event logo, the content centred. While the keyboard is open the
+ * content scrolls just far enough that the focused field, and the button below
+ * it, stay above the keyboard; on a small screen the logo may go out of view
+ * rather than the field.
  */
 export function SignInLayout({ children }: { children: ReactNode }) {
-  const keyboardHeight = useKeyboardHeight();
   return (
     <PictureBox picture={background} style={styles.background}>
       <StatusBar style="dark" />
-      <View style={[styles.content, { transform: [{ translateY: -keyboardHeight }] }]}>
+      <KeyboardAwareScroll
+        bottomOffset={FIELD_TO_BUTTON_END}
+        style={Theme.flex}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        bounces={false}
+      >
         {/* The logo stands alone: it is described, and it is the screen's heading. */}
         <View {...levelOneHeading} accessible accessibilityLabel="Zenta" style={styles.logo}>
           <Image
@@ -32,7 +39,7 @@ export function SignInLayout({ children }: { children: ReactNode }) {
           />
         </View>
         {children}
-      </View>
+      </KeyboardAwareScroll>
     </PictureBox>
   );
 }
@@ -59,9 +66,12 @@ export function SignInButton({
   );
 }
 
+// The button's margin and height below a field, and a little air.
+const FIELD_TO_BUTTON_END = 12 + 50 + 12;
+
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: Colors.white },
-  content: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 24 },
   logo: { height: 120, width: '80%', marginBottom: 24 },
   logoImage: { height: '100%', width: '100%' },
   button: { width: '80%', alignSelf: 'center', marginTop: 12 },
