@@ -24,7 +24,8 @@ const steps: Step[] = [
   command('types (server, scripts, browser tests)', ['npx', 'tsc', '-p', 'server/tsconfig.json']),
   command('lint', ['npx', 'eslint', '--max-warnings=0', '.']),
   command('format', ['npx', 'prettier', '--check', '.']),
-  command('app unit tests', ['npx', 'jest', '--ci']),
+  command('app unit tests (Android and web)', ['npx', 'jest', '--ci']),
+  command('android project', ['node', 'scripts/check-android.ts']),
   command('server tests', ['node', '--test', 'server/test/*.test.ts']),
   {
     name: 'web build for the browser tests',

@@ -9,7 +9,17 @@ export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const webDir = path.join(repoRoot, 'dist');
 const stampFile = path.join(webDir, '.sources-hash');
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'config',
+  'metro',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 function listFiles(entry: string): string[] {
   const full = path.join(repoRoot, entry);

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +16,8 @@ export function App() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <KeyboardRoot>
+          {/* Dark icons over the white headers, whatever the system theme. */}
+          <StatusBar style="dark" />
           <SessionGate />
           <AlertHost />
         </KeyboardRoot>

@@ -17,7 +17,14 @@ export function SignInStack() {
   return (
     <Stack.Navigator
       initialRouteName="Login"
-      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: Colors.white } }}
+      screenOptions={{
+        headerShown: false,
+        // A floating header (hidden here) keeps each screen's own scroll view in charge
+        // of scrolling. Otherwise the stack makes web pages as tall as their content and
+        // leaves scrolling to the document, which the web build does not scroll.
+        headerMode: 'float',
+        cardStyle: { backgroundColor: Colors.white },
+      }}
       // The main stack gives each of its own screens their main region.
       screenLayout={({ route, children }) =>
         route.name === 'Main' ? (
