@@ -9,7 +9,13 @@ import { useEffect, type RefObject } from 'react';
 function focusIsLost(): boolean {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || active === document.body) return true;
-  if (!active.checkVisibility({ visibilityProperty: true })) return true;
+  // Safari before 17.4 has no checkVisibility; there a hidden control is caught below.
+  if (
+    typeof active.checkVisibility === 'function' &&
+    !active.checkVisibility({ visibilityProperty: true })
+  ) {
+    return true;
+  }
   return active.closest('[aria-hidden="true"]') !== null;
 }
 

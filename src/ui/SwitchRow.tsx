@@ -41,6 +41,10 @@ export function SwitchRow({ label, value, onValueChange, labelStyle, style, test
       </Touchable>
       <Switch
         accessibilityLabel={label}
+        // Android's native switch reports its state on its own; stating it here as well
+        // lets tools that read the view tree (and the tests) see it on Android too.
+        accessible
+        accessibilityState={{ checked: value }}
         testID={testID}
         value={value}
         onValueChange={onValueChange}

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { installFakeHttp, removeFakeHttp } from '../../testing/fakeHttp';
+import { endWebAnimations } from '../../testing/webAnimations';
 import { App } from '../App';
 
 // The web build must not load the keyboard library or its animation runtime (a third of
@@ -39,10 +40,12 @@ describe('the app on the web', () => {
     await type('E-Mail', 'ada@zenta.example');
     await type('Password', 'wrong');
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
-    const alert = await screen.findByRole('alert');
+    await screen.findByText('Please enter valid credentials.');
+    endWebAnimations();
+    const alert = screen.getByRole('dialog', { name: 'Error' });
     expect(alert.textContent).toContain('Please enter valid credentials.');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     await type('Password', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));

@@ -1,19 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { endWebAnimations } from '../../testing/webAnimations';
 import { FullScreenPanel } from '../FullScreenPanel';
 import { ModalSheet } from '../ModalSheet';
 
 // On the web a modal's request to close comes from the Escape key, as from Android's back
-// key. A modal listens for it once it has shown, that is when its opening animation ends;
-// jsdom plays no CSS animations, so the test ends them.
-function endAnimations() {
-  act(() => {
-    document.body.querySelectorAll('*').forEach((element) => fireEvent.animationEnd(element));
-  });
-}
+// key, once the modal has shown.
 const modals: [string, (close: () => void) => ReactNode][] = [
   [
     'a sheet',
@@ -37,7 +32,7 @@ describe('modals on the web', () => {
   it.each(modals)('Escape closes %s', (_name, modal) => {
     const close = jest.fn();
     render(<SafeAreaProvider>{modal(close)}</SafeAreaProvider>);
-    endAnimations();
+    endWebAnimations();
     fireEvent.keyUp(document, { key: 'Escape' });
     expect(close).toHaveBeenCalledTimes(1);
   });

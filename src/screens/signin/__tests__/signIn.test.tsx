@@ -186,7 +186,6 @@ describe('LoginSettings', () => {
       expect(lastAlert()).toEqual(['Error', 'Please check your internet connection.']),
     );
     expect(http.requests.filter((r) => r.path === 'hideMe')).toHaveLength(0);
-    // Android's native switch carries its position in `on`.
-    expect(screen.getByLabelText('Hide me').props.on).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Hide me' })).toBeChecked();
   });
 });
