@@ -4,22 +4,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { BuildSettings as AppBuildSettings } from '../src/api/config.ts';
+
 /** The Android application id; the Firebase configuration must carry a client for it. */
 export const ANDROID_PACKAGE = 'com.zenta.attendee';
 
 /** What `extra.zenta` carries into the app (`src/api/config.ts` reads it). */
-export type ZentaSettings = {
-  URI: string;
-  websiteUrl: string;
-  privacyUrl: string;
-  imprintUrl: string;
-  pushSenderId: string;
-  linkedInClientId: string;
-  linkedInRedirectAddress: string;
-  chatInstanceLocator: string;
-  /** The sender of the build's Firebase configuration; empty when the build has none. */
-  firebaseSenderId: string;
-};
+export type ZentaSettings = Required<AppBuildSettings>;
 
 export type BuildSettings = {
   zenta: ZentaSettings;

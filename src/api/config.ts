@@ -1,20 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-/** The build settings as app.config.ts writes them; empty texts mean "use the default". */
-export type BuildSettings = {
-  URI?: string;
-  websiteUrl?: string;
-  privacyUrl?: string;
-  imprintUrl?: string;
-  pushSenderId?: string;
-  linkedInClientId?: string;
-  linkedInRedirectAddress?: string;
-  chatInstanceLocator?: string;
-  /** The sender of the Firebase configuration built into the app; empty without one. */
-  firebaseSenderId?: string;
-};
-
 export type ApiConfigRecord = {
   /** Base address of the API, ending in "/api/"; request paths are appended as they are. */
   URI: string;
@@ -27,6 +13,12 @@ export type ApiConfigRecord = {
   linkedInClientId: string;
   linkedInRedirectAddress: string;
   chatInstanceLocator: string;
+};
+
+/** The build settings as app.config.ts writes them; empty texts mean "use the default". */
+export type BuildSettings = Partial<Omit<ApiConfigRecord, 'imageIconBlack' | 'userIconBlack'>> & {
+  /** The sender of the Firebase configuration built into the app; empty without one. */
+  firebaseSenderId?: string;
 };
 
 /** The reference server on this machine, for native builds made without settings. */
