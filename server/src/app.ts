@@ -3,11 +3,13 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { listenAddress, type ServerConfig } from './config.ts';
 import type { Zenta } from './context.ts';
-import { openEvent } from './event.ts';
+import { closeEvent, openEvent } from './event.ts';
 import { bearerAuth } from './http/auth.ts';
 import { installErrorHandling, sendError } from './http/errors.ts';
 import { MULTIPART_LIMITS } from './http/form.ts';
+import { throttleWrites } from './http/throttle.ts';
 import { newsfeedRoutes } from './routes/newsfeed.ts';
+import { tidyStorage } from './services/pictures.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { programmeRoutes } from './routes/programme.ts';
@@ -20,7 +22,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   try {
     return await assemble(config, zenta);
   } catch (error) {
-    await zenta.handle.close();
+    await closeEvent(zenta);
     throw error;
   }
 }
@@ -30,6 +32,8 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // Behind a proxy the client's address (for the sign-in limit) comes from X-Forwarded-For.
+    trustProxy: config.trustProxy ?? false,
     // Malformed addresses (bad percent-encoding and the like) are client errors like any other.
     frameworkErrors: (error, _request, reply) => sendError(reply, 400, error.message),
   });
@@ -37,7 +41,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   app.decorateRequest('attendeeId', 0);
   app.decorateRequest('bearerToken', '');
   app.addHook('onClose', async () => {
-    await zenta.handle.close();
+    await closeEvent(zenta);
   });
   app.addHook('onListen', async () => {
     // Without PUBLIC_URL, picture addresses follow the address actually bound (PORT=0 too).
@@ -67,6 +71,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
       signInRoute(api, zenta);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', bearerAuth(zenta));
+        signedIn.addHook('preHandler', throttleWrites(zenta));
         sessionRoutes(signedIn, zenta);
         programmeRoutes(signedIn, zenta);
         newsfeedRoutes(signedIn, zenta);
@@ -79,5 +84,6 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   );
   await webRoutes(app, zenta);
   await app.ready();
+  await tidyStorage(zenta);
   return app;
 }

@@ -1,5 +1,16 @@
+import os from 'node:os';
 import path from 'node:path';
 import { DEMO_SIGN_IN } from './demo/credentials.ts';
+
+/** Events per attendee, e-mail or client address and minute; null: no limit. */
+export interface RateLimits {
+  signInPerEmail: number | null;
+  signInPerAddress: number | null;
+  posts: number | null;
+  comments: number | null;
+  likes: number | null;
+  uploads: number | null;
+}
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface ServerConfig {
@@ -22,6 +33,15 @@ export interface ServerConfig {
   /** Absolute path of the app's web build. */
   webDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  limits: RateLimits;
+  /** Bytes of pictures that one attendee may keep stored; null: no quota. */
+  storageQuotaBytes: number | null;
+  /** Threads that hash passwords for sign-ins, beside Node's own thread pool. */
+  hashThreads: number;
+  /** How long a write waits for the database's write lock before it is answered 503. */
+  lockWaitMs: number;
+  /** Proxies whose X-Forwarded-For names the client; undefined: the peer is the client. */
+  trustProxy: string[] | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -59,6 +79,41 @@ function readUrl(name: string, value: string): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function readCount(
+  name: string,
+  value: string | undefined,
+  fallback: number | null,
+  options: { allowOff?: boolean; min?: number } = {},
+): number | null {
+  if (value === undefined || value.trim() === '') return fallback;
+  const text = value.trim().toLowerCase();
+  if (options.allowOff === true && text === 'off') return null;
+  const min = options.min ?? 1;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min) {
+    const off = options.allowOff === true ? ' or "off"' : '';
+    throw new ConfigError(
+      `${name} must be a whole number of at least ${min}${off}, got "${value}"`,
+    );
+  }
+  return Number(text);
+}
+
+function readLimit(name: string, value: string | undefined, fallback: number): number | null {
+  return readCount(name, value, fallback, { allowOff: true });
+}
+
+/** Sign-ins at the venue share the Wi-Fi's address, so the per-address limit is generous. */
+function readLimits(env: NodeJS.ProcessEnv): RateLimits {
+  return {
+    signInPerEmail: readLimit('LIMIT_SIGNIN_PER_EMAIL', env.LIMIT_SIGNIN_PER_EMAIL, 10),
+    signInPerAddress: readLimit('LIMIT_SIGNIN_PER_ADDRESS', env.LIMIT_SIGNIN_PER_ADDRESS, 300),
+    posts: readLimit('LIMIT_POSTS', env.LIMIT_POSTS, 10),
+    comments: readLimit('LIMIT_COMMENTS', env.LIMIT_COMMENTS, 30),
+    likes: readLimit('LIMIT_LIKES', env.LIMIT_LIKES, 120),
+    uploads: readLimit('LIMIT_UPLOADS', env.LIMIT_UPLOADS, 10),
+  };
+}
+
 function optional(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
@@ -93,7 +148,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins,
     webDir: path.resolve(optional(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
     logLevel: logLevel as ServerConfig['logLevel'],
+    limits: readLimits(env),
+    storageQuotaBytes: megabytes(readLimit('STORAGE_QUOTA_MB', env.STORAGE_QUOTA_MB, 100)),
+    hashThreads:
+      readCount('HASH_THREADS', env.HASH_THREADS, null) ??
+      Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))),
+    lockWaitMs: readCount('DB_LOCK_WAIT_MS', env.DB_LOCK_WAIT_MS, 5000, { min: 0 }) ?? 5000,
+    trustProxy: readProxies(env.TRUST_PROXY),
   };
+}
+
+const megabytes = (value: number | null) => (value === null ? null : value * 1024 * 1024);
+
+/** Addresses or subnets (also "loopback", "uniquelocal") of the proxies in front. */
+function readProxies(value: string | undefined): string[] | undefined {
+  const entries = (optional(value) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0) return undefined;
+  for (const entry of entries) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(entry)) {
+      throw new ConfigError(`TRUST_PROXY must list proxy addresses or subnets, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 /** The address that clients reach the server at, for a server that listens on host:port. */

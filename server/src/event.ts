@@ -3,16 +3,38 @@ import type { Zenta } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { SET_UP_KEY, loadDemoEvent } from './demo/seed.ts';
 import { loadChatSecret } from './services/chat-token.ts';
-import { Storage, Urls } from './services/storage.ts';
+import { PasswordHasher } from './services/passwords.ts';
+import { createLimits } from './services/rate-limiter.ts';
+import { Storage, Urls, makePrivateFolder } from './services/storage.ts';
 
 /** Opens the data folder (schema, and the demo event when it is new) without an HTTP server. */
 export async function openEvent(config: ServerConfig): Promise<Zenta & { demoLoaded: boolean }> {
-  const handle = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  // Password hashes, e-mail addresses and phone numbers live here: for this user only.
+  makePrivateFolder(config.dataDir);
+  const handle = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    lockWaitMs: config.lockWaitMs,
+  });
+  // A flood of sign-ins waits in a short queue at most; the rest is refused at once.
+  const passwords = new PasswordHasher({
+    threads: config.hashThreads,
+    maxWaiting: config.hashThreads * 8,
+  });
   try {
     const storage = new Storage(config.dataDir);
     const urls = new Urls(config.publicUrl ?? listenAddress(config.host, config.port));
     const chatSecret = loadChatSecret(config.dataDir, config.chatTokenSecret);
-    const zenta: Zenta = { config, handle, db: handle.db, storage, urls, chatSecret };
+    const zenta: Zenta = {
+      config,
+      handle,
+      db: handle.db,
+      storage,
+      urls,
+      chatSecret,
+      passwords,
+      limits: createLimits(config.limits),
+    };
     // A data folder is set up once: with the demo event, or empty. A start that failed half way
     // leaves it unmarked, so the next start tries again.
     const setUp = await handle.db
@@ -31,7 +53,13 @@ export async function openEvent(config: ServerConfig): Promise<Zenta & { demoLoa
     }
     return { ...zenta, demoLoaded };
   } catch (error) {
+    await passwords.close();
     await handle.close();
     throw error;
   }
+}
+
+export async function closeEvent(zenta: Zenta): Promise<void> {
+  await zenta.passwords.close();
+  await zenta.handle.close();
 }

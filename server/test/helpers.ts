@@ -11,6 +11,16 @@ import { issueToken } from '../src/services/tokens.ts';
 
 export const PUBLIC_URL = 'http://zenta.test';
 
+/** Every test signs in and writes from one address, fast: the limits are tested on their own. */
+export const NO_LIMITS = {
+  LIMIT_SIGNIN_PER_EMAIL: 'off',
+  LIMIT_SIGNIN_PER_ADDRESS: 'off',
+  LIMIT_POSTS: 'off',
+  LIMIT_COMMENTS: 'off',
+  LIMIT_LIKES: 'off',
+  LIMIT_UPLOADS: 'off',
+};
+
 export interface TestServer {
   app: FastifyInstance;
   zenta: Zenta;
@@ -26,6 +36,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     LOG_LEVEL: 'silent',
     PUBLIC_URL,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...NO_LIMITS,
     ...env,
     DATA_DIR: dataDir,
   });

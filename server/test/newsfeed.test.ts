@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { MAX_UPLOAD_BYTES } from '../src/http/limits.ts';
 import {
   PUBLIC_URL,
@@ -13,6 +14,27 @@ import {
   type Attendee,
   type TestServer,
 } from './helpers.ts';
+
+const JPEG_MARKER = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+const JPEG_THEN_HTML = Buffer.concat([
+  JPEG_MARKER,
+  Buffer.from('<html><script>alert(document.cookie)</script></html>'),
+]);
+const PNG_SIGNATURE = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(8),
+]);
+// A photo as a phone takes it: turned by its EXIF orientation, with the camera's location.
+const PHOTO = await sharp({
+  create: { width: 40, height: 20, channels: 3, background: { r: 200, g: 40, b: 40 } },
+})
+  .withMetadata({ orientation: 6 })
+  .withExif({
+    IFD0: { Make: 'PhoneMaker' },
+    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 0/1' },
+  })
+  .jpeg()
+  .toBuffer();
 
 let server: TestServer;
 let author: Attendee;
@@ -93,7 +115,15 @@ describe('posts', () => {
       assert.match(name, new RegExp(`^[A-Za-z0-9_-]{24}\\.${extension}$`));
       const served = await call(server.app, 'GET', `/storage/uploads/${name}`);
       assert.equal(served.statusCode, 200);
-      assert.deepEqual(served.rawPayload, picture);
+      // Stored as encoded anew: the same picture, not the same bytes.
+      const [sent, kept] = await Promise.all([
+        sharp(picture).metadata(),
+        sharp(served.rawPayload).metadata(),
+      ]);
+      assert.deepEqual(
+        [kept.format, kept.width, kept.height],
+        [sent.format, sent.width, sent.height],
+      );
     }
   });
 
@@ -169,6 +199,27 @@ describe('posts', () => {
       413,
     ],
     ['a text over the length limit', { text: 'x'.repeat(5001) }, 400],
+    // Pictures in name only: right first bytes, then anything.
+    [
+      'a JPEG marker followed by HTML',
+      { text: 'x', image: '1', image_src: { data: JPEG_THEN_HTML } },
+      415,
+    ],
+    ['a bare PNG signature', { text: 'x', image: '1', image_src: { data: PNG_SIGNATURE } }, 415],
+    [
+      'a JPEG marker followed by 8 MB of zeros',
+      {
+        text: 'x',
+        image: '1',
+        image_src: { data: Buffer.concat([JPEG_MARKER, Buffer.alloc(MAX_UPLOAD_BYTES - 8)]) },
+      },
+      415,
+    ],
+    [
+      'a JPEG cut off half way',
+      { text: 'x', image: '1', image_src: { data: PHOTO.subarray(0, PHOTO.length / 2) } },
+      415,
+    ],
   ];
   for (const [label, form, status] of refusals) {
     test(`${label} is refused with ${status} and leaves nothing behind`, async () => {
@@ -180,6 +231,37 @@ describe('posts', () => {
       assert.deepEqual(storedFiles(server), files);
     });
   }
+});
+
+describe('stored pictures', () => {
+  test('are encoded anew: upright, and without the camera metadata', async () => {
+    const sent = await sharp(PHOTO).metadata();
+    assert.ok(sent.exif !== undefined && sent.orientation === 6, 'the fixture has metadata');
+    const response = await call(server.app, 'POST', '/api/posts', {
+      token: author.token,
+      form: { text: 'Holiday', image: '1', image_src: { data: PHOTO } },
+    });
+    assert.equal(response.statusCode, 201);
+    const url = new URL(body<{ data: Post }>(response).data.image_src);
+    const served = await call(server.app, 'GET', url.pathname);
+    const kept = await sharp(served.rawPayload).metadata();
+    assert.deepEqual([kept.format, kept.width, kept.height], ['jpeg', 20, 40]);
+    assert.equal(kept.exif, undefined);
+    assert.equal(kept.orientation, undefined);
+    assert.ok(!served.rawPayload.includes('PhoneMaker'));
+  });
+
+  test('everything under /storage/ is sent with nosniff', async () => {
+    const response = await call(server.app, 'POST', '/api/posts', {
+      token: author.token,
+      form: { text: 'Sniff', image: '1', image_src: { data: TINY_PNG } },
+    });
+    const upload = new URL(body<{ data: Post }>(response).data.image_src).pathname;
+    for (const url of [upload, '/storage/images/icons/user-icon-black.png', '/storage/x.html']) {
+      const served = await call(server.app, 'GET', url);
+      assert.equal(served.headers['x-content-type-options'], 'nosniff', url);
+    }
+  });
 });
 
 describe('comments', () => {

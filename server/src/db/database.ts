@@ -6,14 +6,17 @@ import {
   Kysely,
   PostgresDialect,
   SqliteAdapter,
-  SqliteDialect,
-  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
   markAsAbortedTransactionErrorOrThrow,
   sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
   type DialectAdapter,
   type Driver,
   type PostgresPool,
+  type QueryCompiler,
   type QueryResult,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
@@ -30,87 +33,325 @@ export interface Db {
 
 export const DATABASE_FILE = 'zenta.sqlite';
 
-/** Runs queries on better-sqlite3 and keeps their prepared statements for reuse. */
-class StatementCachingConnection implements DatabaseConnection {
-  readonly #database: BetterSqlite3.Database;
+/** The write lock stayed with another process (the organiser CLI, a second server) too long. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('The database is locked by another process');
+  }
+}
+
+const DEFAULT_LOCK_WAIT_MS = 5000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `attempt` until SQLite stops answering "busy". SQLite itself is told not to wait (its
+ * busy handler would sleep on the event loop's thread, stalling every request); the waiting
+ * happens here, between timers.
+ */
+async function whenNotBusy<T>(attempt: () => T, deadline: number): Promise<T> {
+  let wait = 2;
+  for (;;) {
+    try {
+      return attempt();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new DatabaseBusyError();
+      await pause(Math.min(wait, left));
+      wait = Math.min(wait * 2, 50);
+    }
+  }
+}
+
+/** A better-sqlite3 handle that keeps its prepared statements for reuse. */
+class Handle {
+  readonly database: BetterSqlite3.Database;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(database: BetterSqlite3.Database) {
-    this.#database = database;
+    this.database = database;
   }
 
-  #prepare(text: string): BetterSqlite3.Statement {
+  prepare(text: string): BetterSqlite3.Statement {
     let statement = this.#statements.get(text);
     if (statement === undefined) {
       // Lists of varying length make new texts; a bounded cache keeps memory flat.
       if (this.#statements.size >= 500) this.#statements.clear();
-      statement = this.#database.prepare(text);
+      statement = this.database.prepare(text);
       this.#statements.set(text, statement);
     }
     return statement;
   }
 
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const inTransaction = this.#database.inTransaction;
+  run<R>(compiled: CompiledQuery): QueryResult<R> {
+    const statement = this.prepare(compiled.sql);
+    const parameters = compiled.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  }
+}
+
+/** One writer at a time in this process; the others wait in line without blocking. */
+class WriteGate {
+  #held = false;
+  readonly #queue: { resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  async acquire(deadline: number): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const entry = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject,
+      };
+      const timer = setTimeout(
+        () => {
+          this.#queue.splice(this.#queue.indexOf(entry), 1);
+          reject(new DatabaseBusyError());
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      this.#queue.push(entry);
+    });
+  }
+
+  release(): void {
+    const next = this.#queue.shift();
+    if (next === undefined) this.#held = false;
+    else next.resolve();
+  }
+}
+
+/**
+ * Two handles on one file: reads run on the reader, which WAL mode never makes wait, so they
+ * go on while another process holds the write lock; transactions and writes run on the writer,
+ * one at a time, and wait for the lock asynchronously.
+ */
+class SqlitePool {
+  readonly writer: Handle;
+  readonly reader: Handle;
+  readonly gate = new WriteGate();
+  readonly lockWaitMs: number;
+
+  constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database, lockWaitMs: number) {
+    this.writer = new Handle(writer);
+    this.reader = new Handle(reader);
+    this.lockWaitMs = lockWaitMs;
+  }
+
+  deadline(): number {
+    return Date.now() + this.lockWaitMs;
+  }
+
+  async autocommit<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = this.deadline();
+    if (this.reader.prepare(compiled.sql).readonly) {
+      return whenNotBusy(() => this.reader.run<R>(compiled), deadline);
+    }
+    await this.gate.acquire(deadline);
     try {
-      const statement = this.#prepare(compiled.sql);
-      const parameters = compiled.parameters as unknown[];
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+      return await whenNotBusy(() => this.writer.run<R>(compiled), deadline);
+    } finally {
+      this.gate.release();
+    }
+  }
+
+  close(): void {
+    this.reader.database.close();
+    this.writer.database.close();
+  }
+}
+
+/** What Kysely calls a connection: one query, or one transaction on the writer. */
+class SqliteSession implements DatabaseConnection {
+  readonly #pool: SqlitePool;
+  #inTransaction = false;
+
+  constructor(pool: SqlitePool) {
+    this.#pool = pool;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.#inTransaction) return this.#pool.autocommit<R>(compiled);
+    const writer = this.#pool.writer;
+    try {
+      return writer.run<R>(compiled);
     } catch (error) {
       // SQLite may roll a transaction back by itself; Kysely must then not roll back again.
-      if (inTransaction && !this.#database.inTransaction)
+      if (!writer.database.inTransaction) {
+        this.#end();
         markAsAbortedTransactionErrorOrThrow(error);
-      throw error;
+      }
+      throw isBusy(error) ? new DatabaseBusyError() : error;
     }
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('Streaming queries are not used by this server');
   }
+
+  /**
+   * Every transaction of this server writes, so it takes the write lock at BEGIN: a deferred
+   * transaction that reads first could otherwise fail with SQLITE_BUSY when another process
+   * writes in between.
+   */
+  async begin(): Promise<void> {
+    const deadline = this.#pool.deadline();
+    await this.#pool.gate.acquire(deadline);
+    try {
+      await whenNotBusy(
+        () => this.#pool.writer.run(CompiledQuery.raw('begin immediate')),
+        deadline,
+      );
+    } catch (error) {
+      this.#pool.gate.release();
+      throw error;
+    }
+    this.#inTransaction = true;
+  }
+
+  async commit(): Promise<void> {
+    const writer = this.#pool.writer;
+    try {
+      writer.run(CompiledQuery.raw('commit'));
+    } catch (error) {
+      // Still open: Kysely rolls it back next.
+      if (!writer.database.inTransaction) this.#end();
+      throw error;
+    }
+    this.#end();
+  }
+
+  async rollback(): Promise<void> {
+    try {
+      if (this.#pool.writer.database.inTransaction) {
+        this.#pool.writer.run(CompiledQuery.raw('rollback'));
+      }
+    } finally {
+      this.#end();
+    }
+  }
+
+  async release(): Promise<void> {
+    if (this.#inTransaction) await this.rollback();
+  }
+
+  #end(): void {
+    if (!this.#inTransaction) return;
+    this.#inTransaction = false;
+    this.#pool.gate.release();
+  }
+}
+
+class ZentaSqliteDriver implements Driver {
+  readonly #pool: SqlitePool;
+
+  constructor(pool: SqlitePool) {
+    this.#pool = pool;
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SqliteSession(this.#pool);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as SqliteSession).begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as SqliteSession).commit();
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as SqliteSession).rollback();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await (connection as SqliteSession).release();
+  }
+
+  async destroy(): Promise<void> {
+    this.#pool.close();
+  }
 }
 
 /**
- * Every transaction of this server writes, so on SQLite it takes the write lock at BEGIN:
- * a deferred transaction that reads first could otherwise fail with SQLITE_BUSY when another
- * process (a second server, the organiser CLI) writes in between.
+ * SQLite runs DDL inside transactions, so each migration is all or nothing. Sessions share
+ * the handles safely (see SqlitePool), so Kysely need not queue every query behind one lock.
  */
-class ZentaSqliteDriver extends SqliteDriver {
-  readonly #connection: StatementCachingConnection;
-
-  constructor(database: BetterSqlite3.Database) {
-    super({ database });
-    this.#connection = new StatementCachingConnection(database);
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    return this.#connection;
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-/** SQLite runs DDL inside transactions, so each migration is all or nothing. */
-class TransactionalSqliteAdapter extends SqliteAdapter {
+class ZentaSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+  override get supportsMultipleConnections(): boolean {
     return true;
   }
 }
 
-class ZentaSqliteDialect extends SqliteDialect {
-  readonly #database: BetterSqlite3.Database;
-  constructor(database: BetterSqlite3.Database) {
-    super({ database });
-    this.#database = database;
+class ZentaSqliteDialect implements Dialect {
+  readonly #pool: SqlitePool;
+  constructor(pool: SqlitePool) {
+    this.#pool = pool;
   }
-  override createDriver(): Driver {
-    return new ZentaSqliteDriver(this.#database);
+  createDriver(): Driver {
+    return new ZentaSqliteDriver(this.#pool);
   }
-  override createAdapter(): DialectAdapter {
-    return new TransactionalSqliteAdapter();
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+  createAdapter(): DialectAdapter {
+    return new ZentaSqliteAdapter();
+  }
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+/** The database file and its -wal and -shm companions are for this user only. */
+function openPrivateFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+async function openSqlite(dataDir: string, lockWaitMs: number): Promise<SqlitePool> {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DATABASE_FILE);
+  openPrivateFile(file);
+  // SQLite makes -wal and -shm with the rights of the database file.
+  const writer = new BetterSqlite3(file, { timeout: 0 });
+  let reader: BetterSqlite3.Database | undefined;
+  try {
+    const deadline = Date.now() + lockWaitMs;
+    await whenNotBusy(() => writer.pragma('journal_mode = WAL'), deadline);
+    writer.pragma('synchronous = NORMAL');
+    writer.pragma('foreign_keys = ON');
+    reader = new BetterSqlite3(file, { timeout: 0 });
+    reader.pragma('query_only = ON');
+    return new SqlitePool(writer, reader, lockWaitMs);
+  } catch (error) {
+    reader?.close();
+    writer.close();
+    throw error;
   }
 }
 
@@ -134,6 +375,8 @@ async function openPostgres(url: string): Promise<Kysely<Database>> {
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl?: string;
+  /** How long a write waits for another process's write lock (SQLite). */
+  lockWaitMs?: number;
 }): Promise<Db> {
   let db: Kysely<Database>;
   let dialect: DialectName;
@@ -141,12 +384,8 @@ export async function openDatabase(options: {
     db = await openPostgres(options.databaseUrl);
     dialect = 'postgres';
   } else {
-    fs.mkdirSync(options.dataDir, { recursive: true });
-    const file = new BetterSqlite3(path.join(options.dataDir, DATABASE_FILE), { timeout: 10_000 });
-    file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
-    file.pragma('foreign_keys = ON');
-    db = new Kysely<Database>({ dialect: new ZentaSqliteDialect(file) });
+    const pool = await openSqlite(options.dataDir, options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+    db = new Kysely<Database>({ dialect: new ZentaSqliteDialect(pool) });
     dialect = 'sqlite';
   }
   try {

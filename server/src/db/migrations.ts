@@ -250,6 +250,14 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+/** The size of each stored upload, which the per-attendee storage quota adds up. */
+const uploadSizes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('posts').addColumn('image_bytes', 'integer', flag).execute();
+    await db.schema.alterTable('users').addColumn('avatar_bytes', 'integer', flag).execute();
+  },
+};
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
-  return { '0001_initial': initial(dialect) };
+  return { '0001_initial': initial(dialect), '0002_upload_sizes': uploadSizes };
 }

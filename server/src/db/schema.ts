@@ -16,6 +16,8 @@ export interface UsersTable {
   biography: string;
   /** Storage path of the picture ("uploads/…"), an outside http(s) address, or null. */
   avatar: string | null;
+  /** Size of the stored picture; 0 for none or an outside address. */
+  avatar_bytes: Generated<number>;
   workspace_owner: number;
   hidden: number;
   created_at: string;
@@ -124,6 +126,8 @@ export interface PostsTable {
   user_id: number;
   text: string;
   image: string | null;
+  /** Size of the stored picture; 0 for none. */
+  image_bytes: Generated<number>;
   created_at: string;
 }
 

@@ -6,7 +6,6 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
 import { syncIdSequences } from '../db/database.ts';
 import { TABLES_CHILD_FIRST, type Database } from '../db/schema.ts';
-import { hashPassword } from '../services/passwords.ts';
 import { DEMO_PICTURE_DIR, detectImage } from '../services/storage.ts';
 import { newTicketCode } from '../services/tickets.ts';
 import {
@@ -125,7 +124,7 @@ export async function loadDemoEvent(
   const oldFiles = options.replace === true ? storedFiles(zenta.storage.root) : [];
   const [pictures, demoHash] = await Promise.all([
     copyPictures(zenta, options.pictureDir ?? DEMO_PICTURE_DIR),
-    hashPassword(options.password ?? zenta.config.demoPassword),
+    zenta.passwords.hash(options.password ?? zenta.config.demoPassword),
   ]);
   const picture = (name: string) => pictures.get(name) ?? null;
   const avatar = (index: number) => picture(`avatar-${pad((index % 24) + 1)}`);

@@ -1,12 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseBusyError } from '../db/database.ts';
 import { MAX_UPLOAD_BYTES } from './limits.ts';
 
 /** A refusal with a status and a message for the client; thrown by handlers and services. */
 export class HttpError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
+  /** Sent as Retry-After: when the client may try again. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(statusCode: number, message: string, options: { retryAfterSeconds?: number } = {}) {
     super(message);
     this.statusCode = statusCode;
+    this.retryAfterSeconds = options.retryAfterSeconds;
   }
 }
 
@@ -35,7 +39,18 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header('retry-after', String(error.retryAfterSeconds));
+      }
+      return sendError(reply, error.statusCode, error.message);
+    }
+    if (error instanceof DatabaseBusyError) {
+      // Another process (the organiser's import, a second server) holds the write lock.
+      request.log.warn('the database stayed locked by another process');
+      reply.header('retry-after', '2');
+      return sendError(reply, 503, 'The event database is busy. Please try again in a moment.');
+    }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       if (error.validation !== undefined) {

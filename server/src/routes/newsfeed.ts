@@ -4,8 +4,9 @@ import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { readForm, type UploadedFile } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
 import { comment, envelope, like, list, post } from '../http/schemas.ts';
-import { personRecord, type PersonRecord } from '../services/records.ts';
-import { detectImage } from '../services/storage.ts';
+import { throttleUpload } from '../http/throttle.ts';
+import { normalisePicture, storageUsed } from '../services/pictures.ts';
+import { appearsPublicly, personRecord, type PersonRecord } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
 
 export interface PostRecord {
@@ -82,11 +83,32 @@ async function postRecords(
   }));
 }
 
-/** Checks an uploaded picture and stores it; answers its storage path. */
-export async function storePicture(zenta: Zenta, file: UploadedFile): Promise<string> {
-  const kind = detectImage(file.data);
-  if (kind === undefined) throw new HttpError(415, 'The picture must be a JPEG or PNG image');
-  return zenta.storage.save('uploads', file.data, kind);
+/**
+ * Checks an attendee's uploaded picture against the limits, re-encodes and stores it; answers
+ * its storage path and size. A new avatar takes the place of the old one in the quota.
+ */
+export async function storePicture(
+  zenta: Zenta,
+  attendeeId: number,
+  file: UploadedFile,
+  options: { replacesAvatar?: boolean } = {},
+): Promise<{ path: string; bytes: number }> {
+  await throttleUpload(zenta, attendeeId);
+  const picture = await normalisePicture(file.data);
+  const quota = zenta.config.storageQuotaBytes;
+  if (quota !== null) {
+    const used = await storageUsed(zenta.db, attendeeId, {
+      withoutAvatar: options.replacesAvatar,
+    });
+    if (used + picture.data.length > quota) {
+      throw new HttpError(
+        413,
+        `Your pictures would take more than your ${quota / 1024 / 1024} MB of storage`,
+      );
+    }
+  }
+  const path = await zenta.storage.save('uploads', picture.data, picture.kind);
+  return { path, bytes: picture.data.length };
 }
 
 async function requirePost(zenta: Zenta, postId: number): Promise<void> {
@@ -109,10 +131,16 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta): void {
     const authorId = idParam(request, 'userId');
     const author = await zenta.db
       .selectFrom('users')
-      .select('id')
+      .select(['id', 'hidden'])
       .where('id', '=', authorId)
       .executeTakeFirst();
-    if (author === undefined) throw notFound(`There is no attendee ${authorId}`);
+    // A hidden attendee who has not stepped forward is as unknown here as on the profile.
+    const unseen =
+      author !== undefined &&
+      author.hidden === 1 &&
+      authorId !== request.attendeeId &&
+      !(await appearsPublicly(zenta.db, authorId));
+    if (author === undefined || unseen) throw notFound(`There is no attendee ${authorId}`);
     return { data: await postRecords(zenta, request.attendeeId, { authorId }) };
   });
 
@@ -123,17 +151,24 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta): void {
     if (file === undefined && form.fields.get('image') === '1') {
       throw badRequest('The picture (image_src) is missing');
     }
-    const image = file === undefined ? null : await storePicture(zenta, file);
+    const stored =
+      file === undefined ? undefined : await storePicture(zenta, request.attendeeId, file);
     let postId: number;
     try {
       const inserted = await zenta.db
         .insertInto('posts')
-        .values({ user_id: request.attendeeId, text, image, created_at: nowIso() })
+        .values({
+          user_id: request.attendeeId,
+          text,
+          image: stored?.path ?? null,
+          image_bytes: stored?.bytes ?? 0,
+          created_at: nowIso(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       postId = inserted.id;
     } catch (error) {
-      await zenta.storage.remove(image);
+      await zenta.storage.remove(stored?.path);
       throw error;
     }
     const [record] = await postRecords(zenta, request.attendeeId, { postId });

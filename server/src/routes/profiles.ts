@@ -5,6 +5,7 @@ import { badRequest, notFound } from '../http/errors.ts';
 import { readForm, type Form } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
 import { envelope, profile, user } from '../http/schemas.ts';
+import { removeIfUnused } from '../services/pictures.ts';
 import { appearsPublicly, flag, profileRecord, userRecord } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
 import { storePicture } from './newsfeed.ts';
@@ -34,19 +35,19 @@ async function chosenAvatar(
   form: Form,
   current: User,
   wanted: { avatar: boolean; upload: boolean },
-): Promise<{ avatar: string | null; stored?: string }> {
-  if (!wanted.avatar) return { avatar: null };
+): Promise<{ avatar: string | null; bytes: number; stored?: string }> {
+  if (!wanted.avatar) return { avatar: null, bytes: 0 };
   if (wanted.upload) {
     const file = form.files.get('avatar_src');
     if (file === undefined) throw badRequest('The picture (avatar_src) is missing');
-    const stored = await storePicture(zenta, file);
-    return { avatar: stored, stored };
+    const { path, bytes } = await storePicture(zenta, current.id, file, { replacesAvatar: true });
+    return { avatar: path, bytes, stored: path };
   }
   if (form.files.has('avatar_src')) {
     throw badRequest('A picture file is sent only when upload is true');
   }
   const address = (form.fields.get('avatar_src') ?? '').trim();
-  if (address === '') return { avatar: null };
+  if (address === '') return { avatar: null, bytes: 0 };
   let url: URL;
   try {
     url = new URL(address);
@@ -58,13 +59,13 @@ async function chosenAvatar(
   }
   // Our own address of the current picture, also when the public address has changed since.
   if (current.avatar !== null && url.pathname === `/storage/${current.avatar}`) {
-    return { avatar: current.avatar };
+    return { avatar: current.avatar, bytes: current.avatar_bytes };
   }
   if (url.pathname.startsWith('/storage/') && zenta.urls.storagePathOf(address) !== undefined) {
     throw badRequest('avatar_src names a picture that is not yours');
   }
   if (address.length > 2048) throw badRequest('avatar_src is too long');
-  return { avatar: address };
+  return { avatar: address, bytes: 0 };
 }
 
 export function profileRoutes(api: FastifyInstance, zenta: Zenta): void {
@@ -76,7 +77,7 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta): void {
     if (row === undefined || (!own && row.hidden === 1 && !(await appearsPublicly(zenta.db, id)))) {
       throw notFound(`There is no profile ${id}`);
     }
-    return { data: profileRecord(row, zenta.urls) };
+    return { data: profileRecord(row, zenta.urls, own ? 'own' : 'other') };
   });
 
   api.post('/profiles', { schema: saveAnswer }, async (request) => {
@@ -91,7 +92,7 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta): void {
     const wanted = { avatar: form.flag('avatar'), upload: form.flag('upload') };
     const current = await findUser(zenta, request.attendeeId);
     if (current === undefined) throw notFound('There is no such attendee');
-    const { avatar, stored } = await chosenAvatar(zenta, form, current, wanted);
+    const { avatar, bytes, stored } = await chosenAvatar(zenta, form, current, wanted);
     try {
       await zenta.db
         .updateTable('users')
@@ -101,6 +102,7 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta): void {
           company,
           biography,
           avatar,
+          avatar_bytes: bytes,
           hidden: flag(hidden),
           updated_at: nowIso(),
         })
@@ -110,10 +112,12 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta): void {
       await zenta.storage.remove(stored);
       throw error;
     }
+    // A replaced picture is no longer public.
+    if (current.avatar !== avatar) await removeIfUnused(zenta, current.avatar);
     const saved = await findUser(zenta, request.attendeeId);
     if (saved === undefined) throw notFound('There is no such attendee');
     return {
-      data: profileRecord(saved, zenta.urls),
+      data: profileRecord(saved, zenta.urls, 'own'),
       user: userRecord(saved, request.bearerToken, zenta.urls),
     };
   });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Zenta } from '../context.ts';
 import { UNAUTHENTICATED } from '../http/auth.ts';
-import { sendError } from '../http/errors.ts';
+import { HttpError, sendError } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
 import { device, envelope, user, visibility } from '../http/schemas.ts';
-import { verifyPassword } from '../services/passwords.ts';
+import { TOO_MANY_SIGN_INS, throttleSignIn } from '../http/throttle.ts';
+import { HasherBusyError } from '../services/passwords.ts';
 import { flag, userRecord } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
 import { issueToken } from '../services/tokens.ts';
@@ -19,12 +20,22 @@ export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
     const form = await readForm(request);
     const email = form.text('email', { max: 320 });
     const password = form.text('password', { max: 1024 });
+    await throttleSignIn(zenta, request, normaliseEmail(email));
     const row = await zenta.db
       .selectFrom('users')
       .selectAll()
       .where('email', '=', normaliseEmail(email))
       .executeTakeFirst();
-    const valid = await verifyPassword(password, row?.password_hash ?? null);
+    let valid: boolean;
+    try {
+      valid = await zenta.passwords.verify(password, row?.password_hash ?? null);
+    } catch (error) {
+      // Every hashing thread is taken: refused at once rather than queued for seconds.
+      if (error instanceof HasherBusyError) {
+        throw new HttpError(429, TOO_MANY_SIGN_INS, { retryAfterSeconds: 5 });
+      }
+      throw error;
+    }
     if (row === undefined || !valid) return sendError(reply, 401, UNAUTHENTICATED);
     const token = await issueToken(zenta.db, row.id);
     return { data: userRecord(row, token, zenta.urls) };

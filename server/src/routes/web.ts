@@ -23,6 +23,10 @@ function acceptsHtml(request: FastifyRequest): boolean {
 
 /** Pictures under /storage/, the app's web build at /, and JSON 404s for everything unknown. */
 export async function webRoutes(app: FastifyInstance, zenta: Zenta): Promise<void> {
+  // Stored files come from attendees: browsers must take them for what their type says.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/storage/')) reply.header('x-content-type-options', 'nosniff');
+  });
   // Stored names are random and never reused, so pictures may be cached for good.
   await app.register(fastifyStatic, {
     root: zenta.storage.root,

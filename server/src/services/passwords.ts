@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import type { HashJob, HashResult } from './password-worker.ts';
 
 // scrypt with a random salt per password. The parameters travel inside the stored text,
 // so they can be raised later without breaking existing hashes.
@@ -6,47 +8,159 @@ const PARAMS = { N: 32768, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 96 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { ...options, maxmem: MAX_MEMORY },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
-  });
-}
+type Params = typeof PARAMS;
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
+function encode(params: Params, salt: Buffer, key: Buffer): string {
   return [
     'scrypt',
-    PARAMS.N,
-    PARAMS.r,
-    PARAMS.p,
+    params.N,
+    params.r,
+    params.p,
     salt.toString('base64'),
     key.toString('base64'),
   ].join('$');
 }
 
-// A fixed hash to compare against when the e-mail is unknown, so that both cases take as long.
-let decoy: Promise<string> | undefined;
+function decode(stored: string): { params: Params; salt: Buffer; key: Buffer } | undefined {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || salt === undefined || key === undefined) return undefined;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (![params.N, params.r, params.p].every(Number.isSafeInteger)) return undefined;
+  return { params, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+}
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (stored === null) {
-    decoy ??= hashPassword('decoy password');
-    await verifyPassword(password, await decoy);
-    return false;
-  }
-  const [scheme, n, r, p, salt, expected] = stored.split('$');
-  if (scheme !== 'scrypt' || salt === undefined || expected === undefined) return false;
-  const wanted = Buffer.from(expected, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
+/** One hash on Node's own thread pool; for a single password outside the server. */
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_LENGTH,
+      { ...PARAMS, maxmem: MAX_MEMORY },
+      (error, key) => (error ? reject(error) : resolve(encode(PARAMS, salt, key))),
+    );
   });
-  return key.length === wanted.length && timingSafeEqual(key, wanted);
+}
+
+/** Refused at once: every hashing thread is busy and the queue is full. */
+export class HasherBusyError extends Error {
+  constructor() {
+    super('Every password hashing thread is busy');
+  }
+}
+
+interface Job {
+  message: HashJob;
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+// An unknown e-mail is hashed against this salt, so that it takes as long as a wrong password.
+const DECOY_SALT = Buffer.from('zenta-decoy-salt');
+
+/**
+ * Hashes and checks passwords on threads of its own. At most `threads` hashes run at once and
+ * at most `maxWaiting` wait; more are refused with HasherBusyError instead of piling up.
+ */
+export class PasswordHasher {
+  readonly #threads: number;
+  readonly #maxWaiting: number;
+  readonly #idle: Worker[] = [];
+  readonly #running = new Map<Worker, Job | undefined>();
+  readonly #waiting: Job[] = [];
+  #closed = false;
+
+  constructor(options: { threads: number; maxWaiting?: number }) {
+    this.#threads = Math.max(1, options.threads);
+    this.#maxWaiting = options.maxWaiting ?? Number.POSITIVE_INFINITY;
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    return encode(PARAMS, salt, await this.#derive(password, salt, PARAMS));
+  }
+
+  /** Whether the password matches the stored hash; null (no password) never matches. */
+  async verify(password: string, stored: string | null): Promise<boolean> {
+    const parsed = stored === null ? undefined : decode(stored);
+    if (parsed === undefined) {
+      await this.#derive(password, DECOY_SALT, PARAMS);
+      return false;
+    }
+    const key = await this.#derive(password, parsed.salt, parsed.params);
+    return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const job of this.#waiting.splice(0)) job.reject(new Error('The hasher was closed'));
+    await Promise.all([...this.#running.keys()].map((worker) => worker.terminate()));
+  }
+
+  #derive(password: string, salt: Buffer, params: Params): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      if (this.#closed) return reject(new Error('The hasher was closed'));
+      const job: Job = {
+        message: {
+          password: password.normalize('NFC'),
+          salt,
+          ...params,
+          keyLength: KEY_LENGTH,
+          maxmem: MAX_MEMORY,
+        },
+        resolve,
+        reject,
+      };
+      const worker = this.#idle.pop() ?? this.#spawn();
+      if (worker !== undefined) this.#start(worker, job);
+      else if (this.#waiting.length >= this.#maxWaiting) reject(new HasherBusyError());
+      else this.#waiting.push(job);
+    });
+  }
+
+  #spawn(): Worker | undefined {
+    if (this.#running.size >= this.#threads) return undefined;
+    const worker = new Worker(new URL('./password-worker.ts', import.meta.url));
+    this.#running.set(worker, undefined);
+    worker.on('message', (result: HashResult) => {
+      const job = this.#running.get(worker);
+      this.#running.set(worker, undefined);
+      if ('key' in result) job?.resolve(Buffer.from(result.key));
+      else job?.reject(new Error(result.error));
+      this.#next(worker);
+    });
+    const lost = (error: Error) => {
+      const job = this.#running.get(worker);
+      this.#running.delete(worker);
+      const idle = this.#idle.indexOf(worker);
+      if (idle >= 0) this.#idle.splice(idle, 1);
+      job?.reject(error);
+      // Another thread takes over what was waiting.
+      const next = this.#waiting.shift();
+      if (next === undefined) return;
+      const replacement = this.#closed ? undefined : this.#spawn();
+      if (replacement === undefined) next.reject(error);
+      else this.#start(replacement, next);
+    };
+    worker.on('error', lost);
+    worker.on('exit', () => {
+      if (this.#running.has(worker)) lost(new Error('A password hashing thread stopped'));
+    });
+    return worker;
+  }
+
+  #start(worker: Worker, job: Job): void {
+    this.#running.set(worker, job);
+    // A thread at work keeps the process alive; an idle one does not.
+    worker.ref();
+    worker.postMessage(job.message);
+  }
+
+  #next(worker: Worker): void {
+    const job = this.#waiting.shift();
+    if (job !== undefined) return this.#start(worker, job);
+    worker.unref();
+    this.#idle.push(worker);
+  }
 }

@@ -54,13 +54,17 @@ export function personRecord(row: PersonRow, urls: Urls): PersonRecord {
   };
 }
 
-export function profileRecord(row: User, urls: Urls): ProfileRecord {
+/**
+ * A profile as `viewer` may see it: a workspace host's e-mail address is shown to nobody but
+ * the host (their own profile feeds the editor).
+ */
+export function profileRecord(row: User, urls: Urls, viewer: 'own' | 'other'): ProfileRecord {
   return {
     id: row.id,
     name: row.name,
     position: row.position,
     company: row.company,
-    email: row.email,
+    email: viewer === 'other' && row.workspace_owner === 1 ? '' : row.email,
     phone: row.phone,
     biography: row.biography,
     avatar: flag(row.avatar !== null),

@@ -12,6 +12,29 @@ export const USER_ICON_PATH = 'images/icons/user-icon-black.png';
 
 export type ImageKind = 'jpg' | 'png';
 
+const FOLDERS = ['uploads', 'tickets'] as const;
+const HOUR_MS = 3_600_000;
+
+/** Creates the folder for this user only, and takes group and other rights off an old one. */
+export function makePrivateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    if ((fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+  } catch (error) {
+    // A folder of another owner stays as it is; its owner decides who may read it.
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+  }
+}
+
+function processIsGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 /** The kind of picture that the bytes really are; the client's file name and type are not trusted. */
 export function detectImage(data: Buffer): ImageKind | undefined {
   if (data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
@@ -25,9 +48,8 @@ export class Storage {
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'storage');
-    for (const folder of ['uploads', 'tickets']) {
-      fs.mkdirSync(path.join(this.root, folder), { recursive: true });
-    }
+    makePrivateFolder(this.root);
+    for (const folder of FOLDERS) makePrivateFolder(path.join(this.root, folder));
   }
 
   /** Writes the bytes under a new random name and answers its storage path ("uploads/…"). */
@@ -36,9 +58,60 @@ export class Storage {
     const target = path.join(this.root, relative);
     // Written beside and renamed, so that nobody is ever served half a file.
     const temporary = `${target}.${process.pid}.tmp`;
-    await fsp.writeFile(temporary, data, { flag: 'wx' });
-    await fsp.rename(temporary, target);
+    try {
+      await fsp.writeFile(temporary, data, { flag: 'wx', mode: 0o600 });
+      await fsp.rename(temporary, target);
+    } catch (error) {
+      await fsp.rm(temporary, { force: true });
+      throw error;
+    }
     return relative;
+  }
+
+  /**
+   * Removes what interrupted writes left behind: temporary files of processes that are gone
+   * (or older than an hour, should the process id have been reused).
+   */
+  async removeTemporaryFiles(now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const folder of FOLDERS) {
+      const dir = path.join(this.root, folder);
+      for (const name of await fsp.readdir(dir)) {
+        const match = /\.(\d+)\.tmp$/.exec(name);
+        if (match === null) continue;
+        const file = path.join(dir, name);
+        const stat = await fsp.stat(file).catch(() => undefined);
+        if (stat === undefined) continue;
+        if (processIsGone(Number(match[1])) || now - stat.mtimeMs > HOUR_MS) {
+          await fsp.rm(file, { force: true });
+          removed += 1;
+        }
+      }
+    }
+    return removed;
+  }
+
+  /**
+   * Deletes stored files that `isReferenced` does not know. Only files older than an hour go:
+   * a younger one may belong to a request of another process that has not written its record yet.
+   */
+  async removeUnreferenced(
+    isReferenced: (relative: string) => boolean,
+    now = Date.now(),
+  ): Promise<number> {
+    let removed = 0;
+    for (const folder of FOLDERS) {
+      const dir = path.join(this.root, folder);
+      for (const name of await fsp.readdir(dir)) {
+        const relative = `${folder}/${name}`;
+        if (!this.owns(relative) || isReferenced(relative)) continue;
+        const stat = await fsp.stat(path.join(dir, name)).catch(() => undefined);
+        if (stat === undefined || now - stat.mtimeMs <= HOUR_MS) continue;
+        await this.remove(relative);
+        removed += 1;
+      }
+    }
+    return removed;
   }
 
   /** Best effort: used to take back files of a request that failed after they were written. */
@@ -53,14 +126,15 @@ export class Storage {
 
   /** Deletes every stored picture (the demo reset). */
   async clear(): Promise<void> {
-    for (const folder of ['uploads', 'tickets']) {
+    for (const folder of FOLDERS) {
       const dir = path.join(this.root, folder);
       await fsp.rm(dir, { recursive: true, force: true });
-      await fsp.mkdir(dir, { recursive: true });
+      await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
     }
   }
 
-  private owns(relative: string): boolean {
+  /** Whether the text is the path of a file in this storage ("uploads/…", "tickets/…"). */
+  owns(relative: string): boolean {
     return /^(uploads|tickets)\/[A-Za-z0-9_-]+\.(jpg|png)$/.test(relative);
   }
 }

@@ -1,0 +1,236 @@
+// The server under pressure, beside a baseline checkout in the same run:
+//   flood   pictures' latency while 64 sign-ins run at once
+//   lock    a read's latency while the organiser CLI imports 20,000 attendees
+//   import  the time of an import of 20,000 attendees with passwords
+// npm run bench:hardening [-- --baseline DIR] [--only flood,lock,import] [--rows 20000]
+// DIR is another checkout of this repository (e.g. `git archive main | tar -x -C DIR` with a
+// node_modules link); without it only this checkout is measured.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+const here = path.resolve(import.meta.dirname, '..');
+const baseline = option('baseline');
+const only = (option('only') ?? 'flood,lock,import').split(',');
+const rows = Number(option('rows') ?? 20_000);
+const concurrentSignIns = 64;
+
+// The sign-in limits would refuse most of the flood; the point here is what the rest of the
+// server sees when sign-ins do reach the password hashing, so they are switched off.
+const unlimited = {
+  LIMIT_SIGNIN_PER_EMAIL: 'off',
+  LIMIT_SIGNIN_PER_ADDRESS: 'off',
+  LIMIT_LIKES: 'off',
+};
+
+type Running = { base: string; stop: () => Promise<void> };
+
+async function startServer(root: string, dataDir: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, [path.join(root, 'server/src/main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  const running: Running = {
+    base,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+  return running;
+}
+
+function runCli(root: string, args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, [path.join(root, 'server/src/cli.ts'), ...args], {
+    env: { ...process.env, LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, output })),
+  );
+}
+
+async function signIn(base: string, password: string = DEMO_SIGN_IN.password): Promise<Response> {
+  const form = new FormData();
+  form.append('email', DEMO_SIGN_IN.email);
+  form.append('password', password);
+  return fetch(`${base}/api/login`, { method: 'POST', body: form });
+}
+
+async function tokenOf(base: string): Promise<string> {
+  const answer = (await (await signIn(base)).json()) as { data: { token: string } };
+  return answer.data.token;
+}
+
+async function timed(url: string, init?: RequestInit): Promise<{ ms: number; status: number }> {
+  const t0 = performance.now();
+  const response = await fetch(url, init);
+  await response.arrayBuffer();
+  return { ms: performance.now() - t0, status: response.status };
+}
+
+function summary(times: number[]): string {
+  if (times.length === 0) return 'no samples';
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (${sorted.length} samples)`;
+}
+
+function counts(statuses: number[]): string {
+  const by = new Map<number, number>();
+  for (const status of statuses) by.set(status, (by.get(status) ?? 0) + 1);
+  return [...by.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${n}×${status}`)
+    .join(', ');
+}
+
+async function withServer<T>(
+  root: string,
+  env: Record<string, string>,
+  body: (server: Running, dataDir: string) => Promise<T>,
+): Promise<T> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenta-bench-'));
+  const server = await startServer(root, dataDir, env);
+  try {
+    return await body(server, dataDir);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function flood(root: string): Promise<void> {
+  await withServer(root, unlimited, async ({ base }) => {
+    const token = await tokenOf(base);
+    const posts = (await (
+      await fetch(`${base}/api/posts`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { data: { image_src: string }[] };
+    const picture = posts.data.find((post) => post.image_src !== '')?.image_src;
+    if (picture === undefined) throw new Error('the demo feed has no picture');
+    const idle: number[] = [];
+    for (let i = 0; i < 50; i += 1) idle.push((await timed(picture)).ms);
+
+    let flooding = true;
+    const signIns: number[] = [];
+    const flooders = Array.from({ length: concurrentSignIns }, async () => {
+      while (flooding) {
+        const response = await signIn(base, 'not the password');
+        await response.arrayBuffer();
+        signIns.push(response.status);
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const during: number[] = [];
+    const until = performance.now() + 8000;
+    while (performance.now() < until) during.push((await timed(picture)).ms);
+    flooding = false;
+    await Promise.all(flooders);
+    console.log(`  picture, idle:                     ${summary(idle)}`);
+    console.log(`  picture, ${concurrentSignIns} sign-ins at once:      ${summary(during)}`);
+    console.log(`  sign-in answers during the flood:  ${counts(signIns)}`);
+  });
+}
+
+function csvOf(count: number, withPasswords: boolean): string {
+  const lines = [withPasswords ? 'email,password,name' : 'email,name'];
+  for (let i = 0; i < count; i += 1) {
+    const email = `bench${i}@import.example`;
+    lines.push(withPasswords ? `${email},pw-${i}-secret,Bench ${i}` : `${email},Bench ${i}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+async function lock(root: string): Promise<void> {
+  await withServer(root, unlimited, async ({ base }, dataDir) => {
+    const token = await tokenOf(base);
+    const headers = { Authorization: `Bearer ${token}` };
+    const file = path.join(dataDir, 'attendees.csv');
+    writeFileSync(file, csvOf(rows, false));
+    let running = true;
+    const reads: number[] = [];
+    const writes: number[] = [];
+    const reader = (async () => {
+      while (running) reads.push((await timed(`${base}/api/agenda`, { headers })).ms);
+    })();
+    // A trickle of writes beside the reads, as attendees liking posts make.
+    const writer = (async () => {
+      while (running) {
+        writes.push((await timed(`${base}/api/posts/1/like`, { method: 'POST', headers })).status);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    reads.length = 0;
+    writes.length = 0;
+    const t0 = performance.now();
+    const result = await runCli(root, ['import-attendees', file], { DATA_DIR: dataDir });
+    const seconds = (performance.now() - t0) / 1000;
+    running = false;
+    await Promise.all([reader, writer]);
+    if (result.code !== 0) console.log(`  the import failed: ${result.output.trim()}`);
+    console.log(`  import of ${rows} rows without passwords: ${seconds.toFixed(1)} s`);
+    console.log(`  GET agenda during the import:      ${summary(reads)}`);
+    console.log(`  likes during the import:           ${counts(writes)}`);
+  });
+}
+
+async function importTime(root: string): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenta-bench-'));
+  try {
+    const file = path.join(dataDir, 'attendees.csv');
+    writeFileSync(file, csvOf(rows, true));
+    const t0 = performance.now();
+    const result = await runCli(root, ['import-attendees', file], { DATA_DIR: dataDir });
+    const seconds = (performance.now() - t0) / 1000;
+    if (result.code !== 0) console.log(`  the import failed: ${result.output.trim()}`);
+    console.log(`  import of ${rows} rows with passwords: ${seconds.toFixed(1)} s`);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const measurements: Record<string, (root: string) => Promise<void>> = {
+  flood,
+  lock,
+  import: importTime,
+};
+const roots: [string, string][] = [['this checkout', here]];
+if (baseline !== undefined) roots.unshift(['baseline', path.resolve(baseline)]);
+for (const name of only) {
+  const measure = measurements[name];
+  if (measure === undefined) throw new Error(`unknown measurement ${name}`);
+  for (const [label, root] of roots) {
+    console.log(`${name} — ${label} (${root})`);
+    await measure(root);
+  }
+}

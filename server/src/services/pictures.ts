@@ -1,0 +1,120 @@
+import sharp from 'sharp';
+import type { Kysely } from 'kysely';
+import type { Zenta } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import type { ImageKind } from './storage.ts';
+
+// Uploaded pictures are decoded and encoded anew before they are stored: what is served is a
+// whole JPEG or PNG that we wrote ourselves, whatever bytes came in, and without the camera's
+// metadata (its location above all).
+
+// Decoded size of the largest picture taken (64 megapixels), which bounds the memory a picture
+// can claim however small its file is.
+const MAX_PIXELS = 64_000_000;
+// Decoding runs on Node's thread pool, which also reads the files that the server sends.
+const AT_ONCE = 2;
+
+sharp.cache(false);
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    return await work();
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
+
+const notAPicture = () => new HttpError(415, 'The picture must be a whole JPEG or PNG image');
+
+/** The picture re-encoded upright and without metadata; 415 for anything else. */
+export async function normalisePicture(data: Buffer): Promise<{ data: Buffer; kind: ImageKind }> {
+  return oneOfFew(async () => {
+    const options = { failOn: 'error', limitInputPixels: MAX_PIXELS } as const;
+    let format: string | undefined;
+    try {
+      format = (await sharp(data, options).metadata()).format;
+    } catch (error) {
+      if (/pixel limit/i.test(String(error))) {
+        throw new HttpError(413, `The picture has more than ${MAX_PIXELS / 1_000_000} megapixels`);
+      }
+      throw notAPicture();
+    }
+    if (format !== 'jpeg' && format !== 'png') throw notAPicture();
+    const image = sharp(data, options).autoOrient();
+    try {
+      const output = format === 'jpeg' ? image.jpeg({ quality: 85 }) : image.png();
+      return { data: await output.toBuffer(), kind: format === 'jpeg' ? 'jpg' : 'png' };
+    } catch {
+      // A damaged or cut-off picture fails only when its pixels are read.
+      throw notAPicture();
+    }
+  });
+}
+
+/** Every stored path that a record names. */
+async function referencedPaths(db: Kysely<Database>): Promise<Set<string>> {
+  const lists = await Promise.all([
+    db.selectFrom('users').select('avatar as path').where('avatar', 'is not', null).execute(),
+    db.selectFrom('posts').select('image as path').where('image', 'is not', null).execute(),
+    db.selectFrom('workspaces').select('image as path').where('image', 'is not', null).execute(),
+    db.selectFrom('locations').select('image as path').where('image', 'is not', null).execute(),
+    db.selectFrom('tickets').select('qr_file as path').where('qr_file', 'is not', null).execute(),
+  ]);
+  return new Set(lists.flat().map((row) => row.path ?? ''));
+}
+
+async function isReferenced(db: Kysely<Database>, path: string): Promise<boolean> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .or([
+          eb.exists(eb.selectFrom('users').select('id').where('avatar', '=', path)),
+          eb.exists(eb.selectFrom('posts').select('id').where('image', '=', path)),
+          eb.exists(eb.selectFrom('workspaces').select('id').where('image', '=', path)),
+          eb.exists(eb.selectFrom('locations').select('id').where('image', '=', path)),
+          eb.exists(eb.selectFrom('tickets').select('id').where('qr_file', '=', path)),
+        ])
+        .as('used'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Boolean(row.used);
+}
+
+/** Deletes a stored picture that no record names any more (demo people share pictures). */
+export async function removeIfUnused(zenta: Zenta, path: string | null): Promise<void> {
+  if (path === null || !zenta.storage.owns(path)) return;
+  if (!(await isReferenced(zenta.db, path))) await zenta.storage.remove(path);
+}
+
+/** At start: what interrupted uploads and failed requests left behind goes. */
+export async function tidyStorage(zenta: Zenta): Promise<void> {
+  await zenta.storage.removeTemporaryFiles();
+  const referenced = await referencedPaths(zenta.db);
+  await zenta.storage.removeUnreferenced((path) => referenced.has(path));
+}
+
+/** Bytes of the pictures that an attendee keeps stored: those of their posts and their avatar. */
+export async function storageUsed(
+  db: Kysely<Database>,
+  attendeeId: number,
+  options: { withoutAvatar?: boolean } = {},
+): Promise<number> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('posts')
+        .select((posts) => posts.fn.sum<number>('image_bytes').as('n'))
+        .where('user_id', '=', attendeeId)
+        .as('posts'),
+      eb.selectFrom('users').select('avatar_bytes').where('id', '=', attendeeId).as('avatar'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Number(row.posts ?? 0) + (options.withoutAvatar === true ? 0 : Number(row.avatar ?? 0));
+}
