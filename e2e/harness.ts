@@ -74,6 +74,9 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       WEB_DIR: webDir,
+      // Every journey signs in from this machine, many times a minute.
+      LIMIT_SIGNIN_PER_EMAIL: 'off',
+      LIMIT_SIGNIN_PER_ADDRESS: 'off',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -3,7 +3,8 @@ import { ConfigError, loadConfig } from './config.ts';
 import type { Zenta } from './context.ts';
 import { DEMO_SIGN_IN } from './demo/credentials.ts';
 import { loadDemoEvent } from './demo/seed.ts';
-import { openEvent } from './event.ts';
+import { DatabaseBusyError } from './db/database.ts';
+import { closeEvent, openEvent } from './event.ts';
 import { HttpError } from './http/errors.ts';
 import { parseId } from './http/params.ts';
 import { ImportError, importAttendees } from './services/attendees.ts';
@@ -13,6 +14,7 @@ import {
   closeQuestion,
   listQuestions,
 } from './services/questions.ts';
+import { terminalProgress } from './services/progress.ts';
 import { revokeTokens } from './services/tokens.ts';
 
 const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
@@ -37,6 +39,26 @@ Settings come from the environment as for the server (DATA_DIR, DATABASE_URL, ..
 
 class UsageError extends Error {}
 
+/** A file that cannot be read is one line of explanation, not a stack trace. */
+class InputError extends Error {}
+
+function readInput(file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason =
+      code === 'ENOENT'
+        ? 'there is no such file'
+        : code === 'EISDIR'
+          ? 'it is a folder, not a file'
+          : code === 'EACCES' || code === 'EPERM'
+            ? 'permission denied'
+            : (code ?? String(error));
+    throw new InputError(`cannot read ${file}: ${reason}`);
+  }
+}
+
 function idArgument(value: string | undefined, what: string): number {
   if (value === undefined) throw new UsageError(`${what} is missing`);
   try {
@@ -51,10 +73,16 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
     case 'import-attendees': {
       const file = args[0];
       if (file === undefined) throw new UsageError('the CSV file is missing');
-      const summary = await importAttendees(zenta, fs.readFileSync(file, 'utf8'));
+      const summary = await importAttendees(zenta, readInput(file), {
+        progress: terminalProgress(process.stderr),
+      });
+      const signedOut =
+        summary.signedOut > 0
+          ? ` ${summary.signedOut} signed out everywhere, as their password changed.`
+          : '';
       console.log(
         `Imported ${summary.created + summary.updated} attendees: ${summary.created} new, ` +
-          `${summary.updated} updated, ${summary.passwordsSet} passwords set.`,
+          `${summary.updated} updated, ${summary.passwordsSet} passwords set.${signedOut}`,
       );
       return;
     }
@@ -139,7 +167,7 @@ async function main(argv: string[]): Promise<number> {
     await run(zenta, command, args);
     return 0;
   } finally {
-    await zenta.handle.close();
+    await closeEvent(zenta);
   }
 }
 
@@ -151,9 +179,15 @@ main(process.argv.slice(2)).then(
     } else if (
       error instanceof ImportError ||
       error instanceof HttpError ||
-      error instanceof ConfigError
+      error instanceof ConfigError ||
+      error instanceof InputError
     ) {
       console.error(`Error: ${error.message}`);
+    } else if (error instanceof DatabaseBusyError) {
+      console.error(
+        'Error: the database stayed locked by another process (a server or another command); ' +
+          'nothing was changed. Please try again.',
+      );
     } else {
       console.error(error);
     }

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { DEMO_SIGN_IN } from '../src/demo/credentials.ts';
 import { parseCsv } from '../src/services/csv.ts';
+import { progressLine, terminalProgress } from '../src/services/progress.ts';
 import { addProgramme, body, call, startServer, type TestServer } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '..', 'src', 'cli.ts');
@@ -147,6 +148,87 @@ describe('organiser commands', () => {
     assert.match(unknownColumn.stderr, /unknown column "shoe_size"/);
   });
 
+  test('a changed password signs the attendee out everywhere; the same password does not', async () => {
+    const signedIn = async () =>
+      body<{ data: { token: string } }>(await login('hans@example.org', 'secret-two')).data.token;
+    const old = await signedIn();
+    const same = await admin(
+      'import-attendees',
+      csv('same.csv', 'email,password\nhans@example.org,secret-two\n'),
+    );
+    assert.equal(same.code, 0, same.stderr);
+    assert.match(same.stdout, /0 passwords set\.$/m);
+    assert.equal((await call(server.app, 'GET', '/api/agenda', { token: old })).statusCode, 200);
+    const changed = await admin(
+      'import-attendees',
+      csv('changed.csv', 'email,password\nhans@example.org,secret-three\n'),
+    );
+    assert.equal(changed.code, 0, changed.stderr);
+    assert.match(changed.stdout, /1 passwords set\. 1 signed out everywhere/);
+    assert.equal((await call(server.app, 'GET', '/api/agenda', { token: old })).statusCode, 401);
+    assert.equal((await login('hans@example.org', 'secret-two')).statusCode, 401);
+    assert.equal((await login('hans@example.org', 'secret-three')).statusCode, 200);
+  });
+
+  test('any number of rows is imported', async () => {
+    const rows = Array.from({ length: 40_000 }, (_, i) => `many${i}@example.org,Many ${i}`);
+    const result = await admin(
+      'import-attendees',
+      csv('many.csv', `email,name\n${rows.join('\n')}\n`),
+    );
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stdout, /Imported 40000 attendees: 40000 new/);
+    const tickets = await server.zenta.db
+      .selectFrom('tickets')
+      .innerJoin('users', 'users.id', 'tickets.user_id')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('users.email', 'like', 'many%')
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(tickets.n), 40_000);
+  });
+
+  test('a file that cannot be read is named in one line', async () => {
+    for (const [file, reason] of [
+      [path.join(dataDir, 'missing.csv'), 'there is no such file'],
+      [dataDir, 'it is a folder, not a file'],
+    ]) {
+      const result = await admin('import-attendees', file);
+      assert.equal(result.code, 1);
+      assert.equal(result.stderr, `Error: cannot read ${file}: ${reason}\n`);
+    }
+  });
+
+  test('text that is not UTF-8 or holds control characters is refused with its line', async () => {
+    const before = await server.zenta.db.selectFrom('users').selectAll().orderBy('id').execute();
+    const latin1 = path.join(dataDir, 'latin1.csv');
+    fs.writeFileSync(
+      latin1,
+      Buffer.concat([
+        Buffer.from('email,name\nok@example.org,Okay\nzoe@example.org,Zo'),
+        Buffer.from([0xeb]), // "ë" in Latin-1
+        Buffer.from('\n'),
+      ]),
+    );
+    const notUtf8 = await admin('import-attendees', latin1);
+    assert.equal(notUtf8.code, 1);
+    assert.match(notUtf8.stderr, /line 3: the text is not UTF-8/);
+    const control = await admin(
+      'import-attendees',
+      csv(
+        'control.csv',
+        'email,name,biography\nnul@example.org,Nu\u0000l,\nbell@example.org,Bell\u0007,\nbio@example.org,Bio,"Two\nlines\tand a tab"\n',
+      ),
+    );
+    assert.equal(control.code, 1);
+    assert.match(control.stderr, /line 2: name holds a control character/);
+    assert.match(control.stderr, /line 3: name holds a control character/);
+    assert.doesNotMatch(control.stderr, /line 4/, 'line breaks and tabs belong in a biography');
+    assert.deepEqual(
+      await server.zenta.db.selectFrom('users').selectAll().orderBy('id').execute(),
+      before,
+    );
+  });
+
   test('the moderator adds, opens and closes live questions', async () => {
     const token = body<{ data: { token: string } }>(await login('new@example.org', 'pw')).data
       .token;
@@ -246,4 +328,36 @@ describe('CSV reading', () => {
       assert.throws(() => parseCsv(broken));
     });
   }
+});
+
+describe('progress of a long import', () => {
+  test('a terminal sees rows done, the rate and the time left, then the time taken', () => {
+    let now = 0;
+    let screen = '';
+    const progress = terminalProgress(
+      { isTTY: true, write: (text) => (screen += text) },
+      () => now,
+    );
+    progress.start('Hashing passwords', 20_000);
+    now = 4_000;
+    progress.advance(5_000);
+    assert.ok(screen.endsWith('Hashing passwords 5,000 / 20,000 (1,250/s, 12 s left)'), screen);
+    now = 16_000;
+    progress.advance(15_000);
+    progress.finish();
+    assert.ok(screen.endsWith('Hashing passwords 20,000 / 20,000 (in 16 s)\n'), screen);
+    assert.equal(
+      progressLine('Writing attendees', 100, 90_100, 10),
+      'Writing attendees 100 / 90,100 (10/s, 150 min 00 s left)',
+    );
+  });
+
+  test('anywhere but a terminal nothing is shown', () => {
+    let screen = '';
+    const progress = terminalProgress({ isTTY: false, write: (text) => (screen += text) });
+    progress.start('Hashing passwords', 3);
+    progress.advance(3);
+    progress.finish();
+    assert.equal(screen, '');
+  });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { clientKey } from '../src/http/throttle.ts';
 import { MemoryRateLimiter } from '../src/services/rate-limiter.ts';
 import { hashPassword } from '../src/services/passwords.ts';
 import {
@@ -38,6 +39,21 @@ describe('the counting window', () => {
     assert.equal(limiter.size, 100);
     // The newest keys are still counted.
     assert.equal((await limiter.take('key-9999')).allowed, false);
+  });
+});
+
+describe('client keys', () => {
+  test('an IPv6 client is its whole /64; IPv4, also mapped, is its address', () => {
+    for (const [address, key] of [
+      ['192.0.2.1', '192.0.2.1'],
+      ['::ffff:192.0.2.1', '192.0.2.1'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ]) {
+      assert.equal(clientKey(address!), key, address);
+    }
   });
 });
 
@@ -92,6 +108,24 @@ describe('sign-in limits', () => {
     assert.equal((await signIn('nobody9@test.example', 'x')).statusCode, 429);
     // Another client is not held back by this one.
     assert.equal((await signIn('nobody9@test.example', 'x', '192.0.2.7')).statusCode, 401);
+  });
+});
+
+describe('behind a proxy', () => {
+  test('each client named by X-Forwarded-For has a limit of its own', async () => {
+    const server = await startServer({ TRUST_PROXY: '127.0.0.1', LIMIT_SIGNIN_PER_ADDRESS: '1' });
+    try {
+      const signIn = (client: string) =>
+        call(server.app, 'POST', '/api/login', {
+          json: { email: 'someone@test.example', password: 'x' },
+          headers: { 'x-forwarded-for': client },
+        });
+      assert.equal((await signIn('198.51.100.1')).statusCode, 401);
+      assert.equal((await signIn('198.51.100.2')).statusCode, 401);
+      assert.equal((await signIn('198.51.100.1')).statusCode, 429);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -78,6 +78,30 @@ describe('profiles', () => {
     assert.equal((await get(`/api/profiles/${hidden.id}`)).statusCode, 200);
     await server.zenta.db.deleteFrom('posts').where('user_id', '=', hidden.id).execute();
   });
+
+  test("a workspace host's e-mail address is left out for others, kept in the own profile", async () => {
+    const seen = body<{ data: { email: string; phone: string; workspace_owner: number } }>(
+      await get(`/api/profiles/${hiddenHost.id}`),
+    ).data;
+    assert.deepEqual([seen.workspace_owner, seen.email, seen.phone], [1, '', '+44 7700 900001']);
+    const own = body<{ data: { email: string } }>(
+      await get('/api/profiles/0', hiddenHost.token),
+    ).data;
+    assert.match(own.email, /@test\.example$/);
+    const guest = body<{ data: { email: string } }>(await get(`/api/profiles/${anna.id}`)).data;
+    assert.match(guest.email, /@test\.example$/);
+  });
+
+  test('the posts of a hidden attendee who has not stepped forward: 404, as for an unknown id', async () => {
+    for (const url of ['/api/posts/99999', `/api/posts/${hidden.id}`]) {
+      const response = await get(url);
+      assert.equal(response.statusCode, 404, url);
+      assert.match(body<{ error: string }>(response).error, /^There is no attendee \d+$/);
+    }
+    // Their own, and a hidden host's, stay readable.
+    assert.deepEqual(body(await get(`/api/posts/${hidden.id}`, hidden.token)), { data: [] });
+    assert.deepEqual(body(await get(`/api/posts/${hiddenHost.id}`)), { data: [] });
+  });
 });
 
 describe('profile save', () => {

@@ -28,6 +28,16 @@ describe('settings', () => {
     assert.equal(config.chatTokenSecret, undefined);
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081']);
     assert.equal(config.webDir, path.resolve(import.meta.dirname, '..', '..', 'dist'));
+    assert.deepEqual(config.limits, {
+      signInPerEmail: 10,
+      signInPerAddress: 300,
+      posts: 10,
+      comments: 30,
+      likes: 120,
+      uploads: 10,
+    });
+    assert.equal(config.storageQuotaBytes, 100 * 1024 * 1024);
+    assert.equal(config.trustProxy, undefined);
   });
 
   test('values from the environment', () => {
@@ -43,6 +53,20 @@ describe('settings', () => {
     assert.equal(config.publicUrl, 'https://event.example');
     assert.equal(config.demo, false);
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://192.0.2.1:19006']);
+    const limits = loadConfig({
+      LIMIT_SIGNIN_PER_EMAIL: 'off',
+      LIMIT_POSTS: '3',
+      STORAGE_QUOTA_MB: 'off',
+      HASH_THREADS: '2',
+      DB_LOCK_WAIT_MS: '0',
+      TRUST_PROXY: '10.0.0.1, loopback',
+    });
+    assert.equal(limits.limits.signInPerEmail, null);
+    assert.equal(limits.limits.posts, 3);
+    assert.equal(limits.storageQuotaBytes, null);
+    assert.equal(limits.hashThreads, 2);
+    assert.equal(limits.lockWaitMs, 0);
+    assert.deepEqual(limits.trustProxy, ['10.0.0.1', 'loopback']);
   });
 
   for (const env of [
@@ -51,6 +75,11 @@ describe('settings', () => {
     { DEMO: 'sometimes' },
     { PUBLIC_URL: 'ftp://x' },
     { CHAT_TOKEN_SECRET: 'short' },
+    { LIMIT_LIKES: 'many' },
+    { LIMIT_POSTS: '0' },
+    { HASH_THREADS: 'off' },
+    { DB_LOCK_WAIT_MS: '-1' },
+    { TRUST_PROXY: 'the proxy' },
   ]) {
     test(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadConfig(env), ConfigError);

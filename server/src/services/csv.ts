@@ -6,6 +6,33 @@ export interface CsvRow {
 
 export class CsvError extends Error {}
 
+const strict = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The bytes of a file as UTF-8 text; anything else is refused with the line it is on, rather
+ * than turned into replacement characters.
+ */
+export function decodeUtf8(data: Uint8Array): string {
+  try {
+    return strict.decode(data);
+  } catch {
+    // A line break byte never occurs inside a UTF-8 sequence, so each line can be tried alone.
+    let line = 1;
+    let start = 0;
+    for (let i = 0; i <= data.length; i++) {
+      if (i < data.length && data[i] !== 0x0a) continue;
+      try {
+        strict.decode(data.subarray(start, i));
+      } catch {
+        throw new CsvError(`line ${line}: the text is not UTF-8 (save the file as UTF-8)`);
+      }
+      line++;
+      start = i + 1;
+    }
+    throw new CsvError('the text is not UTF-8 (save the file as UTF-8)');
+  }
+}
+
 /** RFC 4180 CSV: comma-separated, fields in double quotes may hold commas, quotes ("") and line breaks. */
 export function parseCsv(text: string): CsvRow[] {
   const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
