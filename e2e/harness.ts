@@ -74,9 +74,13 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       WEB_DIR: webDir,
-      // Every journey signs in from this machine, many times a minute.
+      // Journeys sign in and write from this machine many times a minute, as no person does.
       LIMIT_SIGNIN_PER_EMAIL: 'off',
       LIMIT_SIGNIN_PER_ADDRESS: 'off',
+      LIMIT_POSTS: 'off',
+      LIMIT_COMMENTS: 'off',
+      LIMIT_LIKES: 'off',
+      LIMIT_UPLOADS: 'off',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

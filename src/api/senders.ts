@@ -76,6 +76,7 @@ async function requireToken(): Promise<string | null> {
 export type LoginOutcome =
   | { kind: 'signedIn'; token: string; user: Record<string, unknown> }
   | { kind: 'unauthenticated' }
+  | { kind: 'tooManyAttempts' }
   | { kind: 'noToken' }
   | Failed;
 
@@ -88,6 +89,8 @@ export async function login(email: string, password: string): Promise<LoginOutco
       { name: 'password', value: password },
     ],
   });
+  // The server's limit on sign-in attempts; the password may well be right.
+  if (answer?.status === 429) return { kind: 'tooManyAttempts' };
   if (!answer || answer.body === undefined) return failed;
   const { body } = answer;
   if (isObject(body) && body.error === 'Unauthenticated user') return { kind: 'unauthenticated' };

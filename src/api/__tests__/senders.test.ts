@@ -205,6 +205,7 @@ describe('login', () => {
     ],
     ['an answer without token', { status: 200, json: { data: { id: 1, token: '' } } }, 'noToken'],
     ['a body that is not JSON', { status: 502, text: 'Bad gateway' }, 'failed'],
+    ['the sign-in limit, whatever the body', { status: 429, text: 'Too Many' }, 'tooManyAttempts'],
     ['no answer', 'no answer', 'failed'],
   ])('%s', async (_name, answer, kind) => {
     installFakeHttp(() => answer);

@@ -63,7 +63,9 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
     }
     finish();
     if (outcome.kind === 'failed') showGenericFailure();
-    else showAlert('Error', 'Please enter valid credentials.');
+    else if (outcome.kind === 'tooManyAttempts') {
+      showAlert('Error', 'Too many sign-in attempts. Please try again in a minute.');
+    } else showAlert('Error', 'Please enter valid credentials.');
   };
 
   const openWebsite = () => openAddress(ApiConfig.privacyUrl);

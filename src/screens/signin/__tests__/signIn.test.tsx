@@ -67,6 +67,11 @@ describe('Login', () => {
       'Please enter valid credentials.',
     ],
     ['no answer', 'no answer', 'Something went wrong... Please try again!'],
+    [
+      'the sign-in limit',
+      { status: 429, json: { error: 'Too many sign-in attempts. Please try again in a minute.' } },
+      'Too many sign-in attempts. Please try again in a minute.',
+    ],
   ])('%s: an alert, nothing stored, the fields kept', async (_name, answer, message) => {
     installFakeHttp(() => answer);
     await render(<App />);
