@@ -29,6 +29,7 @@ async function holdWriteLock(file: string): Promise<{ release(): Promise<void> }
   return {
     release: () =>
       new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.stdin.write('go\n');
       }),
@@ -61,11 +62,14 @@ describe("another process's write lock", () => {
     let written = false;
     const write = call(server.app, 'POST', `/api/posts/${postId}/like`, { token: ann.token });
     void write.then(() => (written = true));
-    const read = await call(server.app, 'GET', '/api/posts', { token: ann.token });
-    assert.equal(read.statusCode, 200);
-    assert.equal(body<{ data: unknown[] }>(read).data.length, 1);
-    assert.equal(written, false, 'the write is still waiting for the lock');
-    await lock.release();
+    try {
+      const read = await call(server.app, 'GET', '/api/posts', { token: ann.token });
+      assert.equal(read.statusCode, 200);
+      assert.equal(body<{ data: unknown[] }>(read).data.length, 1);
+      assert.equal(written, false, 'the write is still waiting for the lock');
+    } finally {
+      await lock.release();
+    }
     const answer = await write;
     assert.equal(answer.statusCode, 200);
     assert.deepEqual(body(answer), { data: { id: postId, liked: true, like_count: 1 } });
