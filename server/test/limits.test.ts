@@ -251,12 +251,7 @@ describe('the storage quota', () => {
 
   test('counts the pictures an attendee keeps stored; a new avatar replaces the old one', async () => {
     const ben = await addAttendee(server.zenta);
-    // Noise does not compress: about 390 KB as PNG.
-    const big = await sharp(randomBytes(360 * 360 * 3), {
-      raw: { width: 360, height: 360, channels: 3 },
-    })
-      .png()
-      .toBuffer();
+    const big = await noise(360); // about 390 KB
     const saveAvatar = () =>
       call(server.app, 'POST', '/api/profiles', {
         token: ben.token,
