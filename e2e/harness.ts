@@ -18,6 +18,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { LIMITS_OFF } from '../server/src/config.ts';
 import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
 
 export { DEMO_SIGN_IN };
@@ -75,12 +76,7 @@ export async function startServer(): Promise<RunningServer> {
       PUBLIC_URL: url,
       WEB_DIR: webDir,
       // Journeys sign in and write from this machine many times a minute, as no person does.
-      LIMIT_SIGNIN_PER_EMAIL: 'off',
-      LIMIT_SIGNIN_PER_ADDRESS: 'off',
-      LIMIT_POSTS: 'off',
-      LIMIT_COMMENTS: 'off',
-      LIMIT_LIKES: 'off',
-      LIMIT_UPLOADS: 'off',
+      ...LIMITS_OFF,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

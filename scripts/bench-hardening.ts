@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { LIMITS_OFF } from '../server/src/config.ts';
 import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
 
 function option(name: string): string | undefined {
@@ -24,12 +25,7 @@ const rows = Number(option('rows') ?? 20_000);
 const concurrentSignIns = 64;
 
 // The sign-in limits would refuse most of the flood; the point here is what the rest of the
-// server sees when sign-ins do reach the password hashing, so they are switched off.
-const unlimited = {
-  LIMIT_SIGNIN_PER_EMAIL: 'off',
-  LIMIT_SIGNIN_PER_ADDRESS: 'off',
-  LIMIT_LIKES: 'off',
-};
+// server sees when sign-ins do reach the password hashing, so the limits are lifted.
 
 type Running = { base: string; stop: () => Promise<void> };
 
@@ -130,7 +126,7 @@ async function withServer<T>(
 }
 
 async function flood(root: string): Promise<void> {
-  await withServer(root, unlimited, async ({ base }) => {
+  await withServer(root, LIMITS_OFF, async ({ base }) => {
     const token = await tokenOf(base);
     const posts = (await (
       await fetch(`${base}/api/posts`, { headers: { Authorization: `Bearer ${token}` } })
@@ -171,7 +167,7 @@ function csvOf(count: number, withPasswords: boolean): string {
 }
 
 async function lock(root: string): Promise<void> {
-  await withServer(root, unlimited, async ({ base }, dataDir) => {
+  await withServer(root, LIMITS_OFF, async ({ base }, dataDir) => {
     const token = await tokenOf(base);
     const headers = { Authorization: `Bearer ${token}` };
     const file = path.join(dataDir, 'attendees.csv');

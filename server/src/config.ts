@@ -102,6 +102,16 @@ function readLimit(name: string, value: string | undefined, fallback: number): n
   return readCount(name, value, fallback, { allowOff: true });
 }
 
+/** The settings that lift every limit: for tests and benchmarks that sign in and write from one address. */
+export const LIMITS_OFF = {
+  LIMIT_SIGNIN_PER_EMAIL: 'off',
+  LIMIT_SIGNIN_PER_ADDRESS: 'off',
+  LIMIT_POSTS: 'off',
+  LIMIT_COMMENTS: 'off',
+  LIMIT_LIKES: 'off',
+  LIMIT_UPLOADS: 'off',
+} as const;
+
 /** Sign-ins at the venue share the Wi-Fi's address, so the per-address limit is generous. */
 function readLimits(env: NodeJS.ProcessEnv): RateLimits {
   return {

@@ -4,22 +4,12 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { LIMITS_OFF, loadConfig } from '../src/config.ts';
 import type { Zenta } from '../src/context.ts';
 import { nowIso } from '../src/services/time.ts';
 import { issueToken } from '../src/services/tokens.ts';
 
 export const PUBLIC_URL = 'http://zenta.test';
-
-/** Every test signs in and writes from one address, fast: the limits are tested on their own. */
-export const NO_LIMITS = {
-  LIMIT_SIGNIN_PER_EMAIL: 'off',
-  LIMIT_SIGNIN_PER_ADDRESS: 'off',
-  LIMIT_POSTS: 'off',
-  LIMIT_COMMENTS: 'off',
-  LIMIT_LIKES: 'off',
-  LIMIT_UPLOADS: 'off',
-};
 
 export interface TestServer {
   app: FastifyInstance;
@@ -36,7 +26,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     LOG_LEVEL: 'silent',
     PUBLIC_URL,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
-    ...NO_LIMITS,
+    // Every test signs in and writes from one address, fast: the limits are tested on their own.
+    ...LIMITS_OFF,
     ...env,
     DATA_DIR: dataDir,
   });
