@@ -4,13 +4,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionGate } from './SessionGate';
+import { ActionSheetHost } from '../ui/ActionSheet';
 import { AlertHost } from '../ui/AlertHost';
 import { KeyboardRoot } from '../ui/keyboard';
 import { installWebStyles } from '../ui/webStyles';
 
 installWebStyles();
 
-/** The app: the session gate, with the alert host above every navigator. */
+/** The app: the session gate, with the action sheet and alert hosts above every navigator. */
 export function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -19,6 +20,7 @@ export function App() {
           {/* Dark icons over the white headers, whatever the system theme. */}
           <StatusBar style="dark" />
           <SessionGate />
+          <ActionSheetHost />
           <AlertHost />
         </KeyboardRoot>
       </SafeAreaProvider>

@@ -7,6 +7,11 @@ import { HeaderTitle } from './HeaderTitle';
 import { ScreenLayout } from './ScreenLayout';
 import type { MainRouteName, MainScreenProps, MainStackParamList } from './routes';
 import { Menu } from '../screens/menu/Menu';
+import { Newsfeed } from '../screens/newsfeed/Newsfeed';
+import { Newsfeed_Comment } from '../screens/newsfeed/Newsfeed_Comment';
+import { Newsfeed_Create } from '../screens/newsfeed/Newsfeed_Create';
+import { Newsfeed_Profile } from '../screens/newsfeed/Newsfeed_Profile';
+import { HeaderButton } from '../ui/buttons';
 import { Colors } from '../ui/theme';
 
 type Params<R extends MainRouteName> = MainStackParamList[R];
@@ -36,14 +41,25 @@ export const mainRoutes = [
   entry({ name: 'Chat', title: (p) => String(p.name) }),
   entry({ name: 'Location_Detail', title: (p) => String(p.name) }),
   entry({ name: 'Locations', title: 'Points of interest' }),
-  entry({ name: 'Newsfeed', title: 'Feed' }),
-  entry({ name: 'Newsfeed_Comment', title: 'Comments' }),
-  entry({ name: 'Newsfeed_Create', title: 'Create post' }),
+  entry({ name: 'Newsfeed', component: Newsfeed, title: 'Feed' }),
+  entry({
+    name: 'Newsfeed_Comment',
+    component: Newsfeed_Comment,
+    title: 'Comments',
+    options: (p) => ({ headerRight: () => <HeaderButton label="COMMENT" onPress={p.scroll} /> }),
+  }),
+  entry({
+    name: 'Newsfeed_Create',
+    component: Newsfeed_Create,
+    title: 'Create post',
+    options: (p) => ({ headerRight: () => <HeaderButton label="POST" onPress={p.handleSave} /> }),
+  }),
   entry({ name: 'Profile', title: 'My profile' }),
   entry({ name: 'ProfileEdit', title: 'Edit profile' }),
   entry({ name: 'AttendeeProfile', title: (p) => String(p.name) }),
   entry({
     name: 'Newsfeed_Profile',
+    component: Newsfeed_Profile,
     title: (p) => (String(p.name) === 'My posts' ? 'My posts' : `${String(p.name)}'s posts`),
   }),
   entry({ name: 'Attendees', title: 'Attendees' }),

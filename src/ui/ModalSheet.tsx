@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { webOnly } from './a11y';
 import { AppModal } from './AppModal';
 import { Colors } from './theme';
 
@@ -9,14 +10,22 @@ type Props = {
   visible: boolean;
   /** Called for a tap on the dimmed backdrop and for the back key. */
   onDismiss: () => void;
+  /** What the sheet is about; it names the dialog for a screen reader. */
+  label?: string;
   children: ReactNode;
 };
 
 /** A modal sheet at the bottom of the screen, full width and white, over a dimmed backdrop. */
-export function ModalSheet({ visible, onDismiss, children }: Props) {
+export function ModalSheet({ visible, onDismiss, label, children }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <AppModal transparent visible={visible} animationType="slide" onRequestClose={onDismiss}>
+    <AppModal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onDismiss}
+      {...webOnly({ 'aria-label': label })}
+    >
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onDismiss} testID="sheet-backdrop" />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>{children}</View>

@@ -23,6 +23,8 @@ type BarButtonProps = {
   /** The bar's colour: the accent unless the screen says otherwise. */
   color?: string;
   labelSize?: number;
+  /** An icon after the label ("Create post" +); decoration, the label names the button. */
+  glyph?: GlyphCode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -37,10 +39,14 @@ export function BarButton({
   busy = false,
   color = Colors.accent,
   labelSize = 16,
+  glyph,
   style,
   testID,
 }: BarButtonProps) {
   useBusyAnnouncement(busy);
+  const text = (
+    <Text style={[Theme.textBold, Theme.colorWhite, { fontSize: labelSize }]}>{label}</Text>
+  );
   return (
     <Touchable
       accessibilityRole="button"
@@ -52,8 +58,13 @@ export function BarButton({
     >
       {busy ? (
         <BusyIndicator size="small" color={Colors.white} testID="button-busy" />
+      ) : glyph ? (
+        <View style={styles.barContent}>
+          {text}
+          <Glyph glyph={glyph} size={labelSize} color={Colors.white} style={styles.barGlyph} />
+        </View>
       ) : (
-        <Text style={[Theme.textBold, Theme.colorWhite, { fontSize: labelSize }]}>{label}</Text>
+        text
       )}
     </Touchable>
   );
@@ -170,6 +181,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
+  barContent: { flexDirection: 'row', alignItems: 'center' },
+  barGlyph: { marginLeft: 8 },
   headerButton: { marginRight: 10 },
   icon: { justifyContent: 'center', alignItems: 'center' },
   hidden: { display: 'none' },

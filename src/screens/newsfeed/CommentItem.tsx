@@ -1,0 +1,35 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CommentRecord } from '../../api/records';
+import { isObject } from '../../api/request';
+import { Theme } from '../../ui/theme';
+import { AuthorHeader, timeTextStyle } from './AuthorHeader';
+
+/** A comment and its time text, fixed when the comment arrived in the list. */
+export type CommentRow = { comment: CommentRecord; time: string };
+
+/** One comment: its writer, the time text and the comment in full. It has no tap action. */
+export const CommentItem = memo(function CommentItem({ comment, time }: CommentRow) {
+  const user: Partial<CommentRecord['user']> = isObject(comment.user) ? comment.user : {};
+  return (
+    <View style={styles.item}>
+      <AuthorHeader
+        name={user.name}
+        position={user.position}
+        avatar={user.avatar}
+        avatarSrc={user.avatar_src}
+      />
+      <Text style={[Theme.textNormal, timeTextStyle, styles.time]}>{time}</Text>
+      <Text style={[Theme.textNormal, Theme.colorBlack, styles.content]}>
+        {typeof comment.text === 'string' ? comment.text : ''}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  item: { padding: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#cccccc' },
+  time: { marginTop: 8 },
+  content: { fontSize: 15, lineHeight: 21, marginTop: 4 },
+});
