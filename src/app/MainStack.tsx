@@ -11,6 +11,7 @@ import { Newsfeed } from '../screens/newsfeed/Newsfeed';
 import { Newsfeed_Comment } from '../screens/newsfeed/Newsfeed_Comment';
 import { Newsfeed_Create } from '../screens/newsfeed/Newsfeed_Create';
 import { Newsfeed_Profile } from '../screens/newsfeed/Newsfeed_Profile';
+import { webOnly } from '../ui/a11y';
 import { HeaderButton } from '../ui/buttons';
 import { Colors } from '../ui/theme';
 
@@ -81,9 +82,11 @@ const headerOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: Colors.white },
   headerTintColor: Colors.black,
   headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
-  // The header bar is the page's banner, beside the screen's main region.
+  // The header bar is the page's banner, beside the screen's main region. The floating
+  // header keeps the headers of the screens below, hidden: on the web they are inert, so
+  // that their back controls take no focus either.
   header: (props) => (
-    <View role="banner">
+    <View role="banner" {...webOnly({ inert: !props.navigation.isFocused() })}>
       <Header {...props} />
     </View>
   ),

@@ -52,6 +52,9 @@ export function pictureAccessibility(description: string | null) {
       importantForAccessibility: 'no-hide-descendants',
     } as const;
   }
+  // On the web expo-image writes the label as the alt text of its <img>, which names the
+  // picture; a role on the box around it would be a second, nameless image.
+  if (Platform.OS === 'web') return { accessibilityLabel: description } as const;
   return {
     accessible: true,
     accessibilityLabel: description,

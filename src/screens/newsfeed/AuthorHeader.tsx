@@ -29,6 +29,7 @@ export function AuthorHeader({ name, position, avatar, avatarSrc }: Props) {
         source={avatarAddress(avatar, avatarSrc)}
         description={null}
         style={styles.avatar}
+        testID="avatar"
       />
       <View style={styles.texts}>
         <Text numberOfLines={1} style={[Theme.textBold, Theme.colorBlack, styles.name]}>

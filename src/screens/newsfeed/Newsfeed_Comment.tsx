@@ -97,7 +97,7 @@ export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfee
           onChangeText={setText}
           style={[Theme.textNormal, Theme.colorBlack, styles.input]}
         />
-        <ActionButton label="Post comment" busy={sending} onPress={sendComment} />
+        <ActionButton label="Post comment" busy={sending} onPress={() => void sendComment()} />
       </KeyboardStickyBar>
     </View>
   );

@@ -68,7 +68,6 @@ export const PostCard = memo(function PostCard({
         {openAttendee ? (
           <Touchable
             accessibilityRole="button"
-            accessibilityLabel={String(user.name)}
             accessibilityHint="Opens the profile"
             onPress={openAttendee}
           >
