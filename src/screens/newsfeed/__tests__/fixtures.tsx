@@ -20,7 +20,9 @@ export async function openRoute<R extends keyof MainStackParamList>(
 ): Promise<void> {
   await render(<App />);
   await screen.findByText('ZENTA!');
-  await act(async () => navigationRef.navigate(name as never, params as never));
+  // Any route of the main stack, whose names the root's typing does not know.
+  const navigate = navigationRef.navigate as unknown as (route: string, with_: unknown) => void;
+  await act(async () => navigate(name, params));
 }
 
 /** An answer that arrives only when the test lets it. */
