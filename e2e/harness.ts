@@ -294,3 +294,13 @@ export async function dismissAlert(page: Page): Promise<void> {
   await alertDialog(page).getByRole('button', { name: 'OK' }).click();
   await alertDialog(page).waitFor({ state: 'hidden' });
 }
+
+/** Signs in as the demo attendee on a fresh start, through the visibility choice, to the menu. */
+export async function signInAsDemo(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(serverUrl);
+  await page.getByRole('textbox', { name: 'E-Mail' }).fill(DEMO_SIGN_IN.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_SIGN_IN.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('heading', { level: 1, name: 'ZENTA!', exact: true }).waitFor();
+}

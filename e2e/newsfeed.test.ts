@@ -4,12 +4,12 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  DEMO_SIGN_IN,
   checkAccessibility,
   dismissAlert,
   phoneJourneys,
   reachScreen,
   readAlert,
+  signInAsDemo,
   withScreenshotOnFailure,
 } from './harness.ts';
 
@@ -62,12 +62,7 @@ describe('the newsfeed in the browser', () => {
       () => page,
       async () => {
         page = await journeys.context.newPage();
-        await page.goto(journeys.server.url);
-        await page.getByRole('textbox', { name: 'E-Mail' }).fill(DEMO_SIGN_IN.email);
-        await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_SIGN_IN.password);
-        await page.getByRole('button', { name: 'LOGIN' }).click();
-        await page.getByRole('button', { name: 'Next' }).click();
-        await reachScreen(page, 'ZENTA!');
+        await signInAsDemo(page, journeys.server.url);
         await page.getByRole('button', { name: 'Newsfeed' }).click();
         await reachScreen(page, 'FEED');
         await page.getByRole('button', { name: 'Create post' }).waitFor();

@@ -14,9 +14,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness.ts';
+import { launchBrowser, signInAsDemo } from '../e2e/harness.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
 import { openEvent } from '../server/src/event.ts';
 import { buildWeb, repoRoot, webBuildIsCurrent, webDir } from './webBuild.ts';
 
@@ -70,15 +69,6 @@ export async function seedFeed(dataDir: string, count = FEED_POSTS): Promise<voi
   }
 }
 
-async function signIn(page: Page, serverUrl: string): Promise<void> {
-  await page.goto(serverUrl);
-  await page.getByRole('textbox', { name: 'E-Mail' }).fill(DEMO_SIGN_IN.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_SIGN_IN.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Newsfeed' }).waitFor();
-}
-
 /** Scrolls the feed's list to its end: until it stays there while rows keep being built. */
 async function scrollToEnd(page: Page): Promise<void> {
   const list = page.getByRole('list');
@@ -101,7 +91,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 export async function benchFeed(context: BrowserContext, serverUrl: string): Promise<FeedMeasure> {
   const page = await context.newPage();
   try {
-    await signIn(page, serverUrl);
+    await signInAsDemo(page, serverUrl);
     // What the feed will show: its length and its last (oldest) post.
     const feed = await page.evaluate(async (url) => {
       const token = localStorage.getItem('@ZentaApp:token');
