@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, signInAsDemo } from '../e2e/harness.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { LIMITS_OFF, loadConfig } from '../server/src/config.ts';
 import { openEvent } from '../server/src/event.ts';
 import { buildWeb, repoRoot, webBuildIsCurrent, webDir } from './webBuild.ts';
 
@@ -139,7 +139,15 @@ type Server = { url: string; stop: () => Promise<void> };
 
 async function startServer(dataDir: string): Promise<Server> {
   const child = spawn(process.execPath, [path.join(repoRoot, 'server/src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      // Every run signs in again, from this one machine.
+      ...LIMITS_OFF,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
