@@ -46,4 +46,27 @@ module.exports = defineConfig([
       'import/no-unresolved': 'off',
     },
   },
+  {
+    // Each wire record is a schema and, under the same name, the type derived from it.
+    files: ['server/src/contract.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    // The app takes the server's wire contract as types only: nothing of the server is bundled.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts', 'app.config.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: 'Import the wire contract with `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { listenAddress, type ServerConfig } from './config.ts';
-import type { Zenta } from './context.ts';
+import type { RouteEntry, Zenta } from './context.ts';
 import { closeEvent, openEvent } from './event.ts';
 import { bearerAuth } from './http/auth.ts';
 import { installErrorHandling, sendError } from './http/errors.ts';
@@ -28,8 +28,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 }
 
 async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInstance> {
+  // Per-request log lines are info; above that level every request shares the server's logger
+  // instead of making a child of its own (errors name their request id themselves).
+  const perRequestLogs = ['trace', 'debug', 'info'].includes(config.logLevel);
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    ...(perRequestLogs ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     // Behind a proxy the client's address (for the sign-in limit) comes from X-Forwarded-For.
@@ -38,6 +42,14 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     frameworkErrors: (error, _request, reply) => sendError(reply, 400, error.message),
   });
   app.decorate('zenta', zenta);
+  // The routes as registered, with the schemas of their answers (what the tests hold to).
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const response = (route.schema as { response?: Record<string, unknown> } | undefined)?.response;
+    for (const method of methods) routeTable.push({ method, url: route.url, response });
+  });
   app.decorateRequest('attendeeId', 0);
   app.decorateRequest('bearerToken', '');
   app.addHook('onClose', async () => {
@@ -48,6 +60,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     const address = app.server.address();
     if (config.publicUrl === undefined && address !== null && typeof address === 'object') {
       zenta.urls.base = listenAddress(config.host, address.port);
+      zenta.reads.forget();
     }
   });
 
@@ -58,7 +71,6 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
   // Plain HTML forms and `curl -d` send this; the app itself sends multipart.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -66,18 +78,27 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     (_request, text, done) => done(null, Object.fromEntries(new URLSearchParams(String(text)))),
   );
 
+  // The routes that read form bodies get the multipart parser in a scope of their own: its
+  // hooks would otherwise run on every request.
+  const withForms = async (api: FastifyInstance, routes: (forms: FastifyInstance) => void) =>
+    api.register(async (forms) => {
+      await forms.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+      routes(forms);
+    });
   await app.register(
     async (api) => {
-      signInRoute(api, zenta);
+      await withForms(api, (forms) => signInRoute(forms, zenta));
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', bearerAuth(zenta));
         signedIn.addHook('preHandler', throttleWrites(zenta));
-        sessionRoutes(signedIn, zenta);
-        programmeRoutes(signedIn, zenta);
-        newsfeedRoutes(signedIn, zenta);
-        profileRoutes(signedIn, zenta);
-        peopleRoutes(signedIn, zenta);
-        venueRoutes(signedIn, zenta);
+        await withForms(signedIn, (forms) => {
+          sessionRoutes(signedIn, zenta, forms);
+          programmeRoutes(signedIn, zenta);
+          newsfeedRoutes(signedIn, zenta, forms);
+          profileRoutes(signedIn, zenta, forms);
+          peopleRoutes(signedIn, zenta, forms);
+          venueRoutes(signedIn, zenta);
+        });
       });
     },
     { prefix: '/api' },

@@ -2,9 +2,12 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Database } from './db/schema.ts';
+import type { TableVersions } from './db/versions.ts';
+import type { ReadModels } from './readmodels/index.ts';
 import type { PasswordHasher } from './services/passwords.ts';
 import type { Limits } from './services/rate-limiter.ts';
 import type { Storage, Urls } from './services/storage.ts';
+import type { TokenCache } from './services/tokens.ts';
 
 /** What every route and organiser command works with. */
 export interface Zenta {
@@ -17,11 +20,24 @@ export interface Zenta {
   /** Hashes for sign-ins, on threads of their own. */
   passwords: PasswordHasher;
   limits: Limits;
+  versions: TableVersions;
+  /** Bearer tokens, checked from memory. */
+  tokens: TokenCache;
+  /** The answers kept in memory. */
+  reads: ReadModels;
+}
+
+/** A registered route and the schemas of its answers by status. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  response: Record<string, unknown> | undefined;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     zenta: Zenta;
+    routeTable: readonly RouteEntry[];
   }
   interface FastifyRequest {
     /** The signed-in attendee of an authenticated route. */

@@ -2,10 +2,12 @@ import { listenAddress, type ServerConfig } from './config.ts';
 import type { Zenta } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { SET_UP_KEY, loadDemoEvent } from './demo/seed.ts';
+import { ReadModels } from './readmodels/index.ts';
 import { loadChatSecret } from './services/chat-token.ts';
 import { PasswordHasher } from './services/passwords.ts';
 import { createLimits } from './services/rate-limiter.ts';
 import { Storage, Urls, makePrivateFolder } from './services/storage.ts';
+import { TokenCache } from './services/tokens.ts';
 
 /** Opens the data folder (schema, and the demo event when it is new) without an HTTP server. */
 export async function openEvent(config: ServerConfig): Promise<Zenta & { demoLoaded: boolean }> {
@@ -25,15 +27,19 @@ export async function openEvent(config: ServerConfig): Promise<Zenta & { demoLoa
     const storage = new Storage(config.dataDir);
     const urls = new Urls(config.publicUrl ?? listenAddress(config.host, config.port));
     const chatSecret = loadChatSecret(config.dataDir, config.chatTokenSecret);
+    const { db, versions } = handle;
     const zenta: Zenta = {
       config,
       handle,
-      db: handle.db,
+      db,
       storage,
       urls,
       chatSecret,
       passwords,
       limits: createLimits(config.limits),
+      versions,
+      tokens: new TokenCache(db, versions),
+      reads: new ReadModels({ db, versions, urls, storage }),
     };
     // A data folder is set up once: with the demo event, or empty. A start that failed half way
     // leaves it unmarked, so the next start tries again.

@@ -124,6 +124,28 @@ describe('organiser commands', () => {
     assert.equal((await login('new@example.org', 'pw')).statusCode, 200);
   });
 
+  test('an import under a running server reaches the answers it keeps, at once', async () => {
+    const { token } = body<{ data: { token: string } }>(
+      await login('ines@example.org', 'secret-one'),
+    ).data;
+    const read = async (url: string) =>
+      body<{ data: unknown }>(await call(server.app, 'GET', url, { token })).data;
+    const names = async () =>
+      ((await read('/api/attendees')) as { name: string }[]).map((a) => a.name);
+    assert.ok(!(await names()).includes('Olga Onsite'));
+    await read('/api/profiles/0');
+    const result = await admin(
+      'import-attendees',
+      csv(
+        'fourth.csv',
+        'email,name,position\nolga@example.org,Olga Onsite,\nines@example.org,,Hostess\n',
+      ),
+    );
+    assert.equal(result.code, 0, result.stderr);
+    assert.ok((await names()).includes('Olga Onsite'));
+    assert.equal(((await read('/api/profiles/0')) as { position: string }).position, 'Hostess');
+  });
+
   test('a file with any bad line is refused whole, naming the lines', async () => {
     const before = await server.zenta.db.selectFrom('users').selectAll().orderBy('id').execute();
     const result = await admin(
@@ -276,6 +298,8 @@ describe('organiser commands', () => {
   test('revoke-tokens signs an attendee out everywhere', async () => {
     const token = body<{ data: { token: string } }>(await login('new@example.org', 'pw')).data
       .token;
+    // Used once, the token is known to the server's memory; the revocation must still hold.
+    assert.equal((await call(server.app, 'GET', '/api/agenda', { token })).statusCode, 200);
     const result = await admin('revoke-tokens', 'NEW@example.org');
     assert.equal(result.code, 0, result.stderr);
     assert.match(result.stdout, /Revoked \d+ sign-ins/);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/services/passwords.ts';
+import { issueToken, revokeTokens } from '../src/services/tokens.ts';
 import { addAttendee, body, call, startServer, type Attendee, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -110,6 +111,19 @@ describe('bearer tokens', () => {
       }
     });
   }
+
+  test('a revoked token is refused on the next request, though it was known', async () => {
+    const attendee = await addAttendee(server.zenta);
+    const other = await issueToken(server.zenta.db, attendee.id);
+    const agenda = (token: string) => call(server.app, 'GET', '/api/agenda', { token });
+    assert.equal((await agenda(attendee.token)).statusCode, 200);
+    assert.equal((await agenda(other)).statusCode, 200);
+    await revokeTokens(server.zenta.db, attendee.id);
+    assert.equal((await agenda(attendee.token)).statusCode, 401);
+    assert.equal((await agenda(other)).statusCode, 401);
+    const fresh = await issueToken(server.zenta.db, attendee.id);
+    assert.equal((await agenda(fresh)).statusCode, 200, 'a new sign-in works at once');
+  });
 });
 
 describe('visibility choice and push registration', () => {

@@ -282,6 +282,41 @@ describe('HTTP surface', () => {
     assert.equal(again.qr, ticket.qr, 'rendered once, then kept');
   });
 
+  test('large answers travel compressed to clients that accept it, small ones as they are', async () => {
+    for (let i = 0; i < 20; i += 1) await addAttendee(server.zenta, { name: `Listed ${i}` });
+    const plain = await call(server.app, 'GET', '/api/attendees', { token: me.token });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > 1024);
+    assert.match(String(plain.headers.vary), /accept-encoding/i);
+    const unpack: Record<string, (data: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+    };
+    for (const [accepted, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+    ] as const) {
+      const headers = { 'accept-encoding': accepted };
+      const response = await call(server.app, 'GET', '/api/attendees', {
+        token: me.token,
+        headers,
+      });
+      assert.equal(response.headers['content-encoding'], expected, accepted);
+      const decoded =
+        expected === undefined ? response.rawPayload : unpack[expected]?.(response.rawPayload);
+      assert.deepEqual(decoded, plain.rawPayload, accepted);
+    }
+    const small = await call(server.app, 'GET', '/api/ticket', {
+      token: me.token,
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(small.headers['content-encoding'], undefined);
+  });
+
   test('locations with coordinates, in order', async () => {
     await server.zenta.db
       .insertInto('locations')

@@ -22,12 +22,15 @@ import {
 import { Migrator } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { createMigrations } from './migrations.ts';
+import { SqliteTableVersions, UntrackedTableVersions, type TableVersions } from './versions.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface Db {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** Tells which tables changed since an answer was built (see versions.ts). */
+  versions: TableVersions;
   close(): Promise<void>;
 }
 
@@ -73,6 +76,12 @@ async function whenNotBusy<T>(attempt: () => T, deadline: number): Promise<T> {
 class Handle {
   readonly database: BetterSqlite3.Database;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  #writes = 0;
+
+  /** Counts the statements run here that may write (BEGIN and COMMIT included). */
+  get writes(): number {
+    return this.#writes;
+  }
 
   constructor(database: BetterSqlite3.Database) {
     this.database = database;
@@ -92,10 +101,25 @@ class Handle {
   run<R>(compiled: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
+    // Writes with RETURNING are readers too.
+    if (!statement.readonly) this.#writes += 1;
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
   }
+}
+
+/** Runs a read at once on the reader handle, without the query builder's asynchronous round trip. */
+export interface DirectReader {
+  /** Undefined when the statement is not a plain read, or the reader is busy: then wait as usual. */
+  read<R>(compiled: CompiledQuery): QueryResult<R> | undefined;
+}
+
+const directReaders = new WeakMap<Kysely<Database>, DirectReader>();
+
+/** The database's reader, when it is SQLite. */
+export function directReader(db: Kysely<Database>): DirectReader | undefined {
+  return directReaders.get(db);
 }
 
 /** One writer at a time in this process; the others wait in line without blocking. */
@@ -380,12 +404,25 @@ export async function openDatabase(options: {
 }): Promise<Db> {
   let db: Kysely<Database>;
   let dialect: DialectName;
+  let pool: SqlitePool | undefined;
   if (options.databaseUrl !== undefined) {
     db = await openPostgres(options.databaseUrl);
     dialect = 'postgres';
   } else {
-    const pool = await openSqlite(options.dataDir, options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+    pool = await openSqlite(options.dataDir, options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
     db = new Kysely<Database>({ dialect: new ZentaSqliteDialect(pool) });
+    const { reader } = pool;
+    directReaders.set(db, {
+      read: <R>(compiled: CompiledQuery) => {
+        if (!reader.prepare(compiled.sql).readonly) return undefined;
+        try {
+          return reader.run<R>(compiled);
+        } catch (error) {
+          if (isBusy(error)) return undefined;
+          throw error;
+        }
+      },
+    });
     dialect = 'sqlite';
   }
   try {
@@ -395,7 +432,12 @@ export async function openDatabase(options: {
     });
     const { error } = await migrator.migrateToLatest();
     if (error !== undefined) throw error;
-    return { db, dialect, close: () => db.destroy() };
+    // PostgreSQL does not report its changes yet, so nothing is reused there.
+    const versions =
+      pool === undefined
+        ? new UntrackedTableVersions()
+        : new SqliteTableVersions(pool.reader.database, pool.writer);
+    return { db, dialect, versions, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();
     throw error;

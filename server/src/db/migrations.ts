@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DialectName } from './database.ts';
+import { tableVersionsMigration } from './versions.ts';
 
 // Versioned schema changes, applied in name order. Never edit a migration that has shipped:
 // add a new one.
@@ -259,5 +260,9 @@ const uploadSizes: Migration = {
 };
 
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_upload_sizes': uploadSizes };
+  return {
+    '0001_initial': initial(dialect),
+    '0002_upload_sizes': uploadSizes,
+    '0003_table_versions': tableVersionsMigration(dialect),
+  };
 }

@@ -58,7 +58,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       }
       return sendError(reply, status, clientMessage(error));
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error, reqId: request.id }, 'request failed');
     return sendError(reply, 500, 'Internal server error');
   });
 }

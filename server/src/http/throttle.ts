@@ -1,5 +1,5 @@
 import { isIPv6 } from 'node:net';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Zenta } from '../context.ts';
 import type { RateLimiter, Limits } from '../services/rate-limiter.ts';
 import { HttpError } from './errors.ts';
@@ -66,9 +66,13 @@ const WRITE_LIMITS: Record<string, { limit: keyof Limits; message: string }> = {
 
 /** preHandler of the signed-in routes: per-attendee limits of the writes above. */
 export function throttleWrites(zenta: Zenta) {
-  return async (request: FastifyRequest): Promise<void> => {
+  // Called on every request: the ones without a limit pass at once, without a promise.
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const rule = WRITE_LIMITS[`${request.method} ${request.routeOptions.url}`];
-    if (rule === undefined) return;
-    await take(zenta.limits[rule.limit], String(request.attendeeId), rule.message);
+    if (rule === undefined) return done();
+    take(zenta.limits[rule.limit], String(request.attendeeId), rule.message).then(
+      () => done(),
+      done,
+    );
   };
 }

@@ -1,87 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { Answer, CommentRecord, LikeRecord, List, PostRecord } from '../contract.ts';
 import type { Zenta } from '../context.ts';
+import { prepare } from '../db/prepared.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { readForm, type UploadedFile } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
-import { comment, envelope, like, list, post } from '../http/schemas.ts';
+import { sendJson } from '../http/compress.ts';
+import { answers } from '../http/schemas.ts';
 import { throttleUpload } from '../http/throttle.ts';
+import { commentRecords } from '../readmodels/newsfeed.ts';
 import { normalisePicture, storageUsed } from '../services/pictures.ts';
-import { appearsPublicly, personRecord, type PersonRecord } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
-
-export interface PostRecord {
-  id: number;
-  created_at: string;
-  liked: boolean;
-  like_count: number;
-  comment_count: number;
-  text: string;
-  image: 0 | 1;
-  image_src: string;
-  user: PersonRecord;
-}
 
 export const MAX_POST_LENGTH = 5000;
 export const MAX_COMMENT_LENGTH = 2000;
-
-/** Posts with their counts and the reader's like, newest first; counts come in the same query. */
-async function postRecords(
-  zenta: Zenta,
-  readerId: number,
-  only: { postId?: number; authorId?: number } = {},
-): Promise<PostRecord[]> {
-  const rows = await zenta.db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select((eb) => [
-      'p.id',
-      'p.text',
-      'p.image',
-      'p.created_at',
-      'u.id as user_id',
-      'u.name',
-      'u.position',
-      'u.avatar',
-      eb
-        .selectFrom('post_likes as l')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('l.post_id', '=', 'p.id')
-        .as('like_count'),
-      eb
-        .selectFrom('comments as c')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('c.post_id', '=', 'p.id')
-        .as('comment_count'),
-      eb
-        .exists(
-          eb
-            .selectFrom('post_likes as m')
-            .select('m.post_id')
-            .whereRef('m.post_id', '=', 'p.id')
-            .where('m.user_id', '=', readerId),
-        )
-        .as('liked'),
-    ])
-    .$if(only.postId !== undefined, (q) => q.where('p.id', '=', only.postId ?? 0))
-    .$if(only.authorId !== undefined, (q) => q.where('p.user_id', '=', only.authorId ?? 0))
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    created_at: row.created_at,
-    liked: Boolean(row.liked),
-    like_count: Number(row.like_count ?? 0),
-    comment_count: Number(row.comment_count ?? 0),
-    text: row.text,
-    image: row.image === null ? 0 : 1,
-    image_src: zenta.urls.picture(row.image),
-    user: personRecord(
-      { id: row.user_id, name: row.name, position: row.position, avatar: row.avatar },
-      zenta.urls,
-    ),
-  }));
-}
 
 /**
  * Checks an attendee's uploaded picture against the limits, re-encodes and stores it; answers
@@ -111,40 +43,28 @@ export async function storePicture(
   return { path, bytes: picture.data.length };
 }
 
-async function requirePost(zenta: Zenta, postId: number): Promise<void> {
-  const row = await zenta.db
-    .selectFrom('posts')
-    .select('id')
-    .where('id', '=', postId)
-    .executeTakeFirst();
-  if (row === undefined) throw notFound(`There is no post ${postId}`);
-}
+export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyInstance): void {
+  const { db, urls } = zenta;
+  const { newsfeed } = zenta.reads;
+  const postList = answers({ 200: Answer(List(PostRecord)) });
+  const postExists = prepare(db, (id: number) =>
+    db.selectFrom('posts').select('id').where('id', '=', id),
+  );
 
-export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta): void {
-  const postList = { response: { 200: envelope(list(post)) } };
+  api.get('/posts', { schema: postList }, async (request, reply) =>
+    sendJson(request, reply, await newsfeed.feed(request.attendeeId)),
+  );
 
-  api.get('/posts', { schema: postList }, async (request) => ({
-    data: await postRecords(zenta, request.attendeeId),
-  }));
-
-  api.get('/posts/:userId', { schema: postList }, async (request) => {
+  api.get('/posts/:userId', { schema: postList }, async (request, reply) => {
     const authorId = idParam(request, 'userId');
-    const author = await zenta.db
-      .selectFrom('users')
-      .select(['id', 'hidden'])
-      .where('id', '=', authorId)
-      .executeTakeFirst();
     // A hidden attendee who has not stepped forward is as unknown here as on the profile.
-    const unseen =
-      author !== undefined &&
-      author.hidden === 1 &&
-      authorId !== request.attendeeId &&
-      !(await appearsPublicly(zenta.db, authorId));
-    if (author === undefined || unseen) throw notFound(`There is no attendee ${authorId}`);
-    return { data: await postRecords(zenta, request.attendeeId, { authorId }) };
+    if ((await zenta.reads.profiles.profile(request.attendeeId, authorId)) === undefined) {
+      throw notFound(`There is no attendee ${authorId}`);
+    }
+    return sendJson(request, reply, await newsfeed.postsOf(request.attendeeId, authorId));
   });
 
-  api.post('/posts', { schema: { response: { 201: envelope(post) } } }, async (request, reply) => {
+  forms.post('/posts', { schema: answers({ 201: Answer(PostRecord) }) }, async (request, reply) => {
     const form = await readForm(request);
     const text = form.text('text', { max: MAX_POST_LENGTH });
     const file = form.files.get('image_src');
@@ -155,7 +75,7 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta): void {
       file === undefined ? undefined : await storePicture(zenta, request.attendeeId, file);
     let postId: number;
     try {
-      const inserted = await zenta.db
+      const inserted = await db
         .insertInto('posts')
         .values({
           user_id: request.attendeeId,
@@ -171,18 +91,17 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta): void {
       await zenta.storage.remove(stored?.path);
       throw error;
     }
-    const [record] = await postRecords(zenta, request.attendeeId, { postId });
-    return reply.code(201).send({ data: record });
+    return reply.code(201).send({ data: await newsfeed.post(postId) });
   });
 
   // One request likes and the next one takes the like back.
   api.post(
     '/posts/:postId/like',
-    { schema: { response: { 200: envelope(like) } } },
+    { schema: answers({ 200: Answer(LikeRecord) }) },
     async (request) => {
       const postId = idParam(request, 'postId');
       const userId = request.attendeeId;
-      const result = await zenta.db.transaction().execute(async (trx) => {
+      const result = await db.transaction().execute(async (trx) => {
         const post = await trx
           .selectFrom('posts')
           .select('id')
@@ -208,62 +127,34 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta): void {
     },
   );
 
-  const commentQuery = () =>
-    zenta.db
-      .selectFrom('comments as c')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
-      .select([
-        'c.id',
-        'c.post_id',
-        'c.text',
-        'c.created_at',
-        'u.id as user_id',
-        'u.name',
-        'u.position',
-        'u.avatar',
-      ]);
-  type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['execute']>>[number];
-  const commentRecord = (row: CommentRow) => ({
-    id: row.id,
-    post_id: row.post_id,
-    text: row.text,
-    created_at: row.created_at,
-    user: personRecord(
-      { id: row.user_id, name: row.name, position: row.position, avatar: row.avatar },
-      zenta.urls,
-    ),
-  });
-
   api.get(
     '/posts/:postId/comments',
-    { schema: { response: { 200: envelope(list(comment)) } } },
-    async (request) => {
+    { schema: answers({ 200: Answer(List(CommentRecord)) }) },
+    async (request, reply) => {
       const postId = idParam(request, 'postId');
-      await requirePost(zenta, postId);
-      const rows = await commentQuery()
-        .where('c.post_id', '=', postId)
-        .orderBy('c.created_at')
-        .orderBy('c.id')
-        .execute();
-      return { data: rows.map(commentRecord) };
+      const body = await newsfeed.comments(postId);
+      if (body === undefined) throw notFound(`There is no post ${postId}`);
+      return sendJson(request, reply, body);
     },
   );
 
-  api.post(
+  forms.post(
     '/posts/:postId/comments',
-    { schema: { response: { 201: envelope(comment) } } },
+    { schema: answers({ 201: Answer(CommentRecord) }) },
     async (request, reply) => {
       const postId = idParam(request, 'postId');
       const form = await readForm(request);
       const text = form.text('text', { max: MAX_COMMENT_LENGTH });
-      await requirePost(zenta, postId);
-      const { id } = await zenta.db
+      if ((await postExists.first(postId)) === undefined) {
+        throw notFound(`There is no post ${postId}`);
+      }
+      const { id } = await db
         .insertInto('comments')
         .values({ post_id: postId, user_id: request.attendeeId, text, created_at: nowIso() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const row = await commentQuery().where('c.id', '=', id).executeTakeFirstOrThrow();
-      return reply.code(201).send({ data: commentRecord(row) });
+      const [record] = await commentRecords(db, urls, { commentId: id });
+      return reply.code(201).send({ data: record });
     },
   );
 }

@@ -1,76 +1,63 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import {
+  Answer,
+  AttendeeRecord,
+  ChatRecord,
+  ChatTokenAnswer,
+  FavoriteStateRecord,
+  List,
+} from '../contract.ts';
 import type { Zenta } from '../context.ts';
+import { prepare, preparedPer } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
+import { sendJson } from '../http/compress.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
 import { idParam, parseId } from '../http/params.ts';
-import { attendee, chat, chatToken, envelope, favorite, list } from '../http/schemas.ts';
+import { answers } from '../http/schemas.ts';
 import { CHAT_TOKEN_TTL_SECONDS, signChatToken } from '../services/chat-token.ts';
-import { flag, personRecord } from '../services/records.ts';
+import { flag } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
 
 /**
  * Another attendee whom the signed-in attendee may reach: not themselves, and not hidden
  * (hidden attendees are not listed, cannot be favourites and cannot be chat partners).
  */
+const attendeeQuery = preparedPer((db: Kysely<Database>) =>
+  prepare(db, (id: number) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'position', 'avatar', 'hidden'])
+      .where('id', '=', id),
+  ),
+);
+
 async function reachableAttendee(zenta: Zenta, selfId: number, id: number) {
   if (id === selfId) throw badRequest('That is your own id');
-  const row = await zenta.db
-    .selectFrom('users')
-    .select(['id', 'name', 'position', 'avatar', 'hidden'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await attendeeQuery(zenta.db).first(id);
   if (row === undefined || row.hidden === 1) throw notFound(`There is no attendee ${id}`);
   return row;
 }
 
-export function peopleRoutes(api: FastifyInstance, zenta: Zenta): void {
-  const { db, urls } = zenta;
-  const directory = (selfId: number, favouritesOnly: boolean) =>
-    db
-      .selectFrom('users as u')
-      .leftJoin('favorites as f', (join) =>
-        join.onRef('f.attendee_id', '=', 'u.id').on('f.user_id', '=', selfId),
-      )
-      .select(['u.id', 'u.name', 'u.position', 'u.company', 'u.avatar', 'f.attendee_id as fav'])
-      .where('u.hidden', '=', 0)
-      .where('u.id', '!=', selfId)
-      .$if(favouritesOnly, (q) => q.where('f.attendee_id', 'is not', null))
-      .orderBy(sql`lower(u.name)`)
-      .orderBy('u.id')
-      .execute()
-      .then((rows) =>
-        rows.map((row) => {
-          const picture = urls.picture(row.avatar);
-          return {
-            id: row.id,
-            name: row.name,
-            position: row.position,
-            company: row.company,
-            favorite: flag(row.fav !== null),
-            avatar: flag(row.avatar !== null),
-            avatar_src: picture,
-            // The contacts list reads the picture from this field.
-            avatar_url: picture,
-          };
-        }),
-      );
+export function peopleRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyInstance): void {
+  const { db } = zenta;
+  const { directory, chats } = zenta.reads;
+  const attendeeList = answers({ 200: Answer(List(AttendeeRecord)) });
 
-  const attendeeList = { response: { 200: envelope(list(attendee)) } };
+  api.get('/attendees', { schema: attendeeList }, async (request, reply) =>
+    sendJson(request, reply, await directory.directory(request.attendeeId)),
+  );
 
-  api.get('/attendees', { schema: attendeeList }, async (request) => ({
-    data: await directory(request.attendeeId, false),
-  }));
-
-  api.get('/attendees/favorite', { schema: attendeeList }, async (request) => ({
-    data: await directory(request.attendeeId, true),
-  }));
+  api.get('/attendees/favorite', { schema: attendeeList }, async (request, reply) =>
+    sendJson(request, reply, await directory.contacts(request.attendeeId)),
+  );
 
   // One request marks and the next one unmarks.
   api.post(
     '/attendees/:attendeeId/favorite',
-    { schema: { response: { 200: envelope(favorite) } } },
+    { schema: answers({ 200: Answer(FavoriteStateRecord) }) },
     async (request) => {
       const id = idParam(request, 'attendeeId');
       const selfId = request.attendeeId;
@@ -92,47 +79,16 @@ export function peopleRoutes(api: FastifyInstance, zenta: Zenta): void {
     },
   );
 
-  const chatRecords = async (selfId: number, chatId?: number) => {
-    const rows = await db
-      .selectFrom('chats')
-      .selectAll()
-      .where((eb) => eb.or([eb('user_a', '=', selfId), eb('user_b', '=', selfId)]))
-      .$if(chatId !== undefined, (q) => q.where('id', '=', chatId ?? 0))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    const partnerIds = rows.map((row) => (row.user_a === selfId ? row.user_b : row.user_a));
-    const partners =
-      partnerIds.length === 0
-        ? []
-        : await db
-            .selectFrom('users')
-            .select(['id', 'name', 'position', 'avatar'])
-            .where('id', 'in', partnerIds)
-            .execute();
-    const byId = new Map(partners.map((partner) => [partner.id, partner]));
-    return rows.flatMap((row, index) => {
-      const partner = byId.get(partnerIds[index] ?? 0);
-      if (partner === undefined) return [];
-      return [
-        {
-          id: row.id,
-          room_id: row.room_id,
-          created_at: row.created_at,
-          partner: personRecord(partner, urls),
-        },
-      ];
-    });
-  };
-
-  api.get('/chats', { schema: { response: { 200: envelope(list(chat)) } } }, async (request) => ({
-    data: await chatRecords(request.attendeeId),
-  }));
+  api.get(
+    '/chats',
+    { schema: answers({ 200: Answer(List(ChatRecord)) }) },
+    async (request, reply) => sendJson(request, reply, await chats.chats(request.attendeeId)),
+  );
 
   // The room of two attendees: made on first request, the same room afterwards.
-  api.post(
+  forms.post(
     '/chats',
-    { schema: { response: { 200: envelope(chat), 201: envelope(chat) } } },
+    { schema: answers({ 200: Answer(ChatRecord), 201: Answer(ChatRecord) }) },
     async (request, reply) => {
       const form = await readForm(request);
       const partnerId = parseId(form.text('partner_id', { max: 12 }).trim(), 'partner_id');
@@ -151,21 +107,25 @@ export function peopleRoutes(api: FastifyInstance, zenta: Zenta): void {
         .where('user_a', '=', userA)
         .where('user_b', '=', userB)
         .executeTakeFirstOrThrow();
-      const [record] = await chatRecords(selfId, room.id);
+      const record = await chats.chat(selfId, room.id);
       return reply.code(created ? 201 : 200).send({ data: record });
     },
   );
 
   // Access tokens of the chat service, for the signed-in attendee only.
-  api.post('/chats/auth/:userId', { schema: { response: { 200: chatToken } } }, async (request) => {
-    const userId = idParam(request, 'userId');
-    if (userId !== request.attendeeId) {
-      throw new HttpError(403, 'Chat tokens are issued only for your own id');
-    }
-    return {
-      access_token: signChatToken(zenta.chatSecret, userId),
-      expires_in: CHAT_TOKEN_TTL_SECONDS,
-      token_type: 'Bearer',
-    };
-  });
+  api.post(
+    '/chats/auth/:userId',
+    { schema: answers({ 200: ChatTokenAnswer }) },
+    async (request) => {
+      const userId = idParam(request, 'userId');
+      if (userId !== request.attendeeId) {
+        throw new HttpError(403, 'Chat tokens are issued only for your own id');
+      }
+      return {
+        access_token: signChatToken(zenta.chatSecret, userId),
+        expires_in: CHAT_TOKEN_TTL_SECONDS,
+        token_type: 'Bearer',
+      };
+    },
+  );
 }

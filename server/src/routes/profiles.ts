@@ -1,29 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { Answer, ProfileRecord, ProfileSaveAnswer } from '../contract.ts';
 import type { Zenta } from '../context.ts';
-import type { User } from '../db/schema.ts';
+import { prepare, preparedPer } from '../db/prepared.ts';
+import type { Database, User } from '../db/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readForm, type Form } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
-import { envelope, profile, user } from '../http/schemas.ts';
+import { sendJson } from '../http/compress.ts';
+import { answers } from '../http/schemas.ts';
 import { removeIfUnused } from '../services/pictures.ts';
-import { appearsPublicly, flag, profileRecord, userRecord } from '../services/records.ts';
+import { flag, profileRecord, userRecord } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
 import { storePicture } from './newsfeed.ts';
 
-const profileAnswer = { response: { 200: envelope(profile) } };
-const saveAnswer = {
-  response: {
-    200: {
-      type: 'object',
-      properties: { data: profile, user },
-      required: ['data', 'user'],
-      additionalProperties: false,
-    },
-  },
-};
+const profileAnswer = answers({ 200: Answer(ProfileRecord) });
+const saveAnswer = answers({ 200: ProfileSaveAnswer });
+
+const userQuery = preparedPer((db: Kysely<Database>) =>
+  prepare(db, (id: number) => db.selectFrom('users').selectAll().where('id', '=', id)),
+);
 
 async function findUser(zenta: Zenta, id: number): Promise<User | undefined> {
-  return zenta.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return userQuery(zenta.db).first(id);
 }
 
 /**
@@ -68,19 +67,17 @@ async function chosenAvatar(
   return { avatar: address, bytes: 0 };
 }
 
-export function profileRoutes(api: FastifyInstance, zenta: Zenta): void {
-  api.get('/profiles/:profileId', { schema: profileAnswer }, async (request) => {
+export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyInstance): void {
+  api.get('/profiles/:profileId', { schema: profileAnswer }, async (request, reply) => {
     const id = idParam(request, 'profileId', { allowZero: true });
-    const own = id === 0 || id === request.attendeeId;
-    const row = await findUser(zenta, own ? request.attendeeId : id);
+    const self = request.attendeeId;
     // A hidden attendee is only found where they have stepped forward themselves.
-    if (row === undefined || (!own && row.hidden === 1 && !(await appearsPublicly(zenta.db, id)))) {
-      throw notFound(`There is no profile ${id}`);
-    }
-    return { data: profileRecord(row, zenta.urls, own ? 'own' : 'other') };
+    const body = await zenta.reads.profiles.profile(self, id === 0 ? self : id);
+    if (body === undefined) throw notFound(`There is no profile ${id}`);
+    return sendJson(request, reply, body);
   });
 
-  api.post('/profiles', { schema: saveAnswer }, async (request) => {
+  forms.post('/profiles', { schema: saveAnswer }, async (request) => {
     const form = await readForm(request);
     const name = form.text('name', { max: 100 }).trim();
     const position = form.text('position', { max: 100 }).trim();

@@ -1,48 +1,51 @@
 import type { FastifyInstance } from 'fastify';
-import type { Zenta } from '../context.ts';
-import { notFound } from '../http/errors.ts';
-import { idParam } from '../http/params.ts';
-import { agendaItem, booking, envelope, list, question, vote, workspace } from '../http/schemas.ts';
 import {
-  agendaFor,
-  bookSlot,
-  cancelSlot,
-  workspaceRecords,
-  type WorkspaceFilter,
-} from '../services/programme.ts';
-import { castVote, openQuestion } from '../services/questions.ts';
+  AgendaItemRecord,
+  Answer,
+  BookingRecord,
+  List,
+  QuestionRecord,
+  VoteRecord,
+  WorkspaceRecord,
+} from '../contract.ts';
+import type { Zenta } from '../context.ts';
+import { sendJson } from '../http/compress.ts';
+import { notFound, sendError } from '../http/errors.ts';
+import { idParam } from '../http/params.ts';
+import { NoBody, answers } from '../http/schemas.ts';
+import type { WorkspaceFilter } from '../readmodels/programme.ts';
+import { bookSlot, cancelSlot } from '../services/programme.ts';
+import { castVote } from '../services/questions.ts';
 
-const agendaAnswer = { response: { 200: envelope(list(agendaItem)) } };
-const workspaceList = { response: { 200: envelope(list(workspace)) } };
+const agendaAnswer = answers({ 200: Answer(List(AgendaItemRecord)) });
+const workspaceList = answers({ 200: Answer(List(WorkspaceRecord)) });
 
 export function programmeRoutes(api: FastifyInstance, zenta: Zenta): void {
-  api.get('/agenda', { schema: agendaAnswer }, async (request) => ({
-    data: await agendaFor(zenta, request.attendeeId),
-  }));
+  const { programme, questions } = zenta.reads;
 
-  const listOf = (filter: WorkspaceFilter, attendeeId: number) =>
-    workspaceRecords(zenta, attendeeId, filter);
+  api.get('/agenda', { schema: agendaAnswer }, async (request, reply) =>
+    sendJson(request, reply, await programme.agenda(request.attendeeId)),
+  );
 
-  api.get('/workspaces', { schema: workspaceList }, async (request) => ({
-    data: await listOf({ kind: 'workspaces' }, request.attendeeId),
-  }));
-
-  api.get('/panels', { schema: workspaceList }, async (request) => ({
-    data: await listOf({ kind: 'panels' }, request.attendeeId),
-  }));
-
-  api.get('/workspaces/slot/:slot', { schema: workspaceList }, async (request) => ({
-    data: await listOf({ kind: 'slot', slot: idParam(request, 'slot') }, request.attendeeId),
-  }));
+  const lists: [string, (request: { params: unknown }) => WorkspaceFilter][] = [
+    ['/workspaces', () => ({ kind: 'workspaces' })],
+    ['/panels', () => ({ kind: 'panels' })],
+    ['/workspaces/slot/:slot', (request) => ({ kind: 'slot', slot: idParam(request, 'slot') })],
+  ];
+  for (const [path, filter] of lists) {
+    api.get(path, { schema: workspaceList }, async (request, reply) =>
+      sendJson(request, reply, await programme.workspaces(request.attendeeId, filter(request))),
+    );
+  }
 
   api.get(
     '/workspaces/:workspaceId',
-    { schema: { response: { 200: envelope(workspace) } } },
-    async (request) => {
+    { schema: answers({ 200: Answer(WorkspaceRecord) }) },
+    async (request, reply) => {
       const id = idParam(request, 'workspaceId');
-      const [record] = await listOf({ kind: 'one', id }, request.attendeeId);
-      if (record === undefined) throw notFound(`There is no workspace ${id}`);
-      return { data: record };
+      const body = await programme.workspace(request.attendeeId, id);
+      if (body === undefined) throw notFound(`There is no workspace ${id}`);
+      return sendJson(request, reply, body);
     },
   );
 
@@ -53,55 +56,60 @@ export function programmeRoutes(api: FastifyInstance, zenta: Zenta): void {
 
   api.post(
     '/workspaces/:workspaceId/slots/:slotId/book',
-    { schema: { response: { 201: envelope(booking) } } },
+    { schema: answers({ 201: Answer(BookingRecord) }) },
     async (request, reply) => {
       const { workspaceId, slot } = target(request);
-      await bookSlot(zenta, request.attendeeId, workspaceId, slot);
+      const refused = await bookSlot(zenta, request.attendeeId, workspaceId, slot);
+      if (refused !== undefined) return sendError(reply, refused.status, refused.message);
       return reply.code(201).send({ data: { workspace_id: workspaceId, slot } });
     },
   );
 
-  api.post('/workspaces/:workspaceId/slots/:slotId/cancel', async (request, reply) => {
-    const { workspaceId, slot } = target(request);
-    await cancelSlot(zenta, request.attendeeId, workspaceId, slot);
-    return reply.code(204).send();
-  });
+  api.post(
+    '/workspaces/:workspaceId/slots/:slotId/cancel',
+    { schema: answers({ 204: NoBody }) },
+    async (request, reply) => {
+      const { workspaceId, slot } = target(request);
+      await cancelSlot(zenta, request.attendeeId, workspaceId, slot);
+      return reply.code(204).send();
+    },
+  );
 
   // The agenda's variants answer with the attendee's new agenda.
   api.post(
     '/agenda/workspaces/:workspaceId/slots/:slotId/book',
     { schema: agendaAnswer },
-    async (request) => {
+    async (request, reply) => {
       const { workspaceId, slot } = target(request);
-      await bookSlot(zenta, request.attendeeId, workspaceId, slot);
-      return { data: await agendaFor(zenta, request.attendeeId) };
+      const refused = await bookSlot(zenta, request.attendeeId, workspaceId, slot);
+      if (refused !== undefined) return sendError(reply, refused.status, refused.message);
+      return sendJson(request, reply, await programme.agenda(request.attendeeId));
     },
   );
 
   api.post(
     '/agenda/workspaces/:workspaceId/slots/:slotId/cancel',
     { schema: agendaAnswer },
-    async (request) => {
+    async (request, reply) => {
       const { workspaceId, slot } = target(request);
       await cancelSlot(zenta, request.attendeeId, workspaceId, slot);
-      return { data: await agendaFor(zenta, request.attendeeId) };
+      return sendJson(request, reply, await programme.agenda(request.attendeeId));
     },
   );
 
   api.get(
     '/qa/:workspaceId',
-    { schema: { response: { 200: envelope(question) } } },
-    async (request) => {
-      const workspaceId = idParam(request, 'workspaceId');
-      const open = await openQuestion(zenta.db, workspaceId);
-      if (open === undefined) throw notFound('There is no active question');
-      return { data: open };
+    { schema: answers({ 200: Answer(QuestionRecord) }) },
+    async (request, reply) => {
+      const body = await questions.open(idParam(request, 'workspaceId'));
+      if (body === undefined) throw notFound('There is no active question');
+      return sendJson(request, reply, body);
     },
   );
 
   api.post(
     '/qa/:answerId',
-    { schema: { response: { 201: envelope(vote) } } },
+    { schema: answers({ 201: Answer(VoteRecord) }) },
     async (request, reply) => {
       const answerId = idParam(request, 'answerId');
       const counted = await castVote(zenta.db, request.attendeeId, answerId);

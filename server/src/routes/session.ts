@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { Answer, DeviceRecord, UserRecord, VisibilityRecord } from '../contract.ts';
 import type { Zenta } from '../context.ts';
 import { UNAUTHENTICATED } from '../http/auth.ts';
 import { HttpError, sendError } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
-import { device, envelope, user, visibility } from '../http/schemas.ts';
+import { answers } from '../http/schemas.ts';
 import { TOO_MANY_SIGN_INS, throttleSignIn } from '../http/throttle.ts';
 import { HasherBusyError } from '../services/passwords.ts';
 import { flag, userRecord } from '../services/records.ts';
@@ -16,7 +17,7 @@ export function normaliseEmail(email: string): string {
 
 /** POST login: the one route without a bearer token. */
 export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
-  api.post('/login', { schema: { response: { 200: envelope(user) } } }, async (request, reply) => {
+  api.post('/login', { schema: answers({ 200: Answer(UserRecord) }) }, async (request, reply) => {
     const form = await readForm(request);
     const email = form.text('email', { max: 320 });
     const password = form.text('password', { max: 1024 });
@@ -42,10 +43,10 @@ export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
   });
 }
 
-export function sessionRoutes(api: FastifyInstance, zenta: Zenta): void {
-  api.post(
+export function sessionRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyInstance): void {
+  forms.post(
     '/hideMe',
-    { schema: { response: { 201: envelope(visibility) } } },
+    { schema: answers({ 201: Answer(VisibilityRecord) }) },
     async (request, reply) => {
       const form = await readForm(request);
       const hidden = form.flag('hideProfile');
@@ -59,17 +60,21 @@ export function sessionRoutes(api: FastifyInstance, zenta: Zenta): void {
   );
 
   // Device tokens are kept for notifications; nothing is sent yet.
-  api.post('/push', { schema: { response: { 201: envelope(device) } } }, async (request, reply) => {
-    const form = await readForm(request);
-    const token = form.text('token', { max: 4096 });
-    const platform = form.text('platform', { max: 40 });
-    await zenta.db
-      .insertInto('push_devices')
-      .values({ user_id: request.attendeeId, token, platform, updated_at: nowIso() })
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'token']).doUpdateSet({ platform, updated_at: nowIso() }),
-      )
-      .execute();
-    return reply.code(201).send({ data: { platform } });
-  });
+  forms.post(
+    '/push',
+    { schema: answers({ 201: Answer(DeviceRecord) }) },
+    async (request, reply) => {
+      const form = await readForm(request);
+      const token = form.text('token', { max: 4096 });
+      const platform = form.text('platform', { max: 40 });
+      await zenta.db
+        .insertInto('push_devices')
+        .values({ user_id: request.attendeeId, token, platform, updated_at: nowIso() })
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'token']).doUpdateSet({ platform, updated_at: nowIso() }),
+        )
+        .execute();
+      return reply.code(201).send({ data: { platform } });
+    },
+  );
 }

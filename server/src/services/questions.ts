@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { QuestionRecord } from '../contract.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
@@ -6,13 +7,6 @@ import { nowIso } from './time.ts';
 
 // The live vote: a moderator opens one question of a workspace at a time; each attendee votes
 // once per question.
-
-export interface QuestionRecord {
-  id: number;
-  workspace_id: number;
-  question: string;
-  answers: { id: number; answer: string; app_color: string }[];
-}
 
 export const APP_COLORS = ['red', 'black'] as const;
 

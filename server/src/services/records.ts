@@ -1,46 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
+import type { Flag, PersonRecord, ProfileRecord, UserRecord } from '../contract.ts';
 import type { Urls } from './storage.ts';
 
-// The records that answers carry, built from database rows.
+// The records that answers carry, built from database rows. Their form is the wire contract.
 
-export type Flag = 0 | 1;
 export const flag = (value: boolean | number | null | undefined): Flag => (value ? 1 : 0);
-
-export interface PersonRecord {
-  id: number;
-  name: string;
-  position: string;
-  avatar: Flag;
-  avatar_src: string;
-}
-
-export interface ProfileRecord {
-  id: number;
-  name: string;
-  position: string;
-  company: string;
-  email: string;
-  phone: string;
-  biography: string;
-  avatar: Flag;
-  avatar_src: string;
-  workspace_owner: Flag;
-  showProfile: Flag;
-}
-
-export interface UserRecord {
-  id: number;
-  token: string;
-  email: string;
-  name: string;
-  position: string;
-  company: string;
-  avatar: boolean;
-  avatar_src: string;
-  workspace_owner: boolean;
-  showProfile: boolean;
-}
 
 type PersonRow = Pick<User, 'id' | 'name' | 'position' | 'avatar'>;
 

@@ -1,14 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
+import type { Kysely } from 'kysely';
+import type { TicketRecord } from '../contract.ts';
 import type { Zenta } from '../context.ts';
+import { prepare, preparedPer } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
 import { notFound } from '../http/errors.ts';
 import { nowIso } from './time.ts';
 
-export interface TicketRecord {
-  qr: string;
-  name: string;
-  code: string;
-}
+const ticketQuery = preparedPer((db: Kysely<Database>) =>
+  prepare(db, (userId: number) =>
+    db.selectFrom('tickets').selectAll().where('user_id', '=', userId),
+  ),
+);
 
 /** A random ticket code; the QR picture encodes it, never an id. */
 export function newTicketCode(): string {
@@ -20,13 +24,12 @@ export function qrText(code: string): string {
 }
 
 /** The attendee's ticket, created on first request; its QR picture is rendered once and kept. */
-export async function ticketOf(zenta: Zenta, userId: number): Promise<TicketRecord> {
+export async function ticketOf(
+  zenta: Pick<Zenta, 'db' | 'storage' | 'urls'>,
+  userId: number,
+): Promise<TicketRecord> {
   const { db, storage, urls } = zenta;
-  let ticket = await db
-    .selectFrom('tickets')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  let ticket = await ticketQuery(db).first(userId);
   if (ticket === undefined) {
     const holder = await db
       .selectFrom('users')

@@ -1,6 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepare, type Prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import type { TableVersions } from '../db/versions.ts';
 import { nowIso } from './time.ts';
 
 // Bearer tokens: 256 random bits, handed out once; only their SHA-256 is stored, so a copy of
@@ -8,8 +10,10 @@ import { nowIso } from './time.ts';
 // the organiser can revoke them.
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{20,200}$/;
 
 export async function issueToken(db: Kysely<Database>, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
@@ -20,18 +24,50 @@ export async function issueToken(db: Kysely<Database>, userId: number): Promise<
   return token;
 }
 
-/** The attendee that a bearer token belongs to, or undefined. */
-export async function attendeeOfToken(
-  db: Kysely<Database>,
-  token: string,
-): Promise<number | undefined> {
-  if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) return undefined;
-  const row = await db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row?.user_id;
+/**
+ * Known tokens, checked from memory. A token is looked up in the database once and then kept
+ * until any token is revoked (deleted) by anyone — this server, another one, the organiser
+ * CLI — which the tokens' table version tells on the next request. Unknown tokens are not
+ * kept, so a token issued by another server is found at once.
+ */
+export class TokenCache {
+  readonly #versions: TableVersions;
+  readonly #lookup: Prepared<[string], { user_id: number }>;
+  // By the token itself, so that a known token costs no hashing; only this process holds it.
+  readonly #known = new Map<string, number>();
+  #revocations = Number.NaN;
+
+  constructor(db: Kysely<Database>, versions: TableVersions) {
+    this.#versions = versions;
+    this.#lookup = prepare(db, (tokenHash: string) =>
+      db.selectFrom('tokens').select('user_id').where('token_hash', '=', tokenHash),
+    );
+  }
+
+  /** The attendee of a token already known, without waiting; undefined when not known. */
+  known(token: string): number | undefined {
+    const revocations = this.#versions.current().tokens;
+    if (revocations !== this.#revocations) {
+      this.#known.clear();
+      this.#revocations = revocations;
+    }
+    return this.#known.get(token);
+  }
+
+  /** The attendee that a bearer token belongs to, or undefined. */
+  async attendeeOf(token: string): Promise<number | undefined> {
+    const known = this.known(token);
+    if (known !== undefined) return known;
+    if (!TOKEN_FORM.test(token)) return undefined;
+    const revocations = this.#revocations;
+    const row = await this.#lookup.first(hashToken(token));
+    // Kept only when no revocation came in meanwhile.
+    if (row !== undefined && this.#versions.current().tokens === revocations) {
+      if (this.#known.size >= 100_000) this.#known.clear();
+      this.#known.set(token, row.user_id);
+    }
+    return row?.user_id;
+  }
 }
 
 export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<number> {

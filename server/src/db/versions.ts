@@ -1,0 +1,138 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+import type { DialectName } from './database.ts';
+
+// The answers kept in memory are rebuilt when a table they are built from changes. Every write
+// bumps its table's version, whoever makes it: this server, a second one or the organiser CLI.
+
+/** The tables whose versions are kept; `tokens` counts only revocations (deletes, updates). */
+export const VERSIONED_TABLES = [
+  'users',
+  'tokens',
+  'workspaces',
+  'workspace_owners',
+  'workspace_slots',
+  'bookings',
+  'agenda_items',
+  'questions',
+  'answers',
+  'posts',
+  'post_likes',
+  'comments',
+  'favorites',
+  'chats',
+  'tickets',
+  'locations',
+] as const;
+export type VersionedTable = (typeof VERSIONED_TABLES)[number];
+export type Versions = Readonly<Record<VersionedTable, number>>;
+
+/** Where the versions come from; the one seam that another database fills in its own way. */
+export interface TableVersions {
+  /** The versions as they are now. Cheap when nothing was written since the last call. */
+  current(): Versions;
+}
+
+/**
+ * SQLite: triggers bump a row of `table_versions` on every write, and the table is read again
+ * only when something may have been written. It is read on the reader handle, which sees
+ * committed data only, so a transaction that is still open (or rolls back) is never taken for
+ * done. This server's writes are counted by its writer handle, so a write is visible to the very
+ * next read; commits of every other connection (a second server, the organiser CLI) show in the
+ * reader's `PRAGMA data_version`, which is read once per turn of the event loop: every request
+ * that arrives after such a commit sees it.
+ */
+export class SqliteTableVersions implements TableVersions {
+  readonly #writer: { readonly writes: number };
+  readonly #dataVersion: BetterSqlite3.Statement<[], number>;
+  readonly #read: BetterSqlite3.Statement<[], { name: string; version: number }>;
+  readonly #untracked = new UntrackedTableVersions();
+  #writesSeen = -1;
+  #dataVersionSeen = -1;
+  #dataVersionFresh = false;
+  #versions: Versions;
+
+  constructor(reader: BetterSqlite3.Database, writer: { readonly writes: number }) {
+    this.#writer = writer;
+    this.#dataVersion = reader.prepare<[], number>('pragma data_version').pluck();
+    this.#read = reader.prepare('select name, version from table_versions');
+    this.#versions = this.#load();
+  }
+
+  current(): Versions {
+    let changed = false;
+    if (this.#writer.writes !== this.#writesSeen) {
+      this.#writesSeen = this.#writer.writes;
+      changed = true;
+    }
+    if (!this.#dataVersionFresh) {
+      this.#dataVersionFresh = true;
+      setImmediate(() => (this.#dataVersionFresh = false));
+      const dataVersion = this.#dataVersion.get() ?? 0;
+      if (dataVersion !== this.#dataVersionSeen) {
+        this.#dataVersionSeen = dataVersion;
+        changed = true;
+      }
+    }
+    if (changed) {
+      try {
+        this.#versions = this.#load();
+      } catch {
+        // The reader could not read just now (SQLite busy): nothing is reused this once.
+        this.#writesSeen = -1;
+        return this.#untracked.current();
+      }
+    }
+    return this.#versions;
+  }
+
+  #load(): Versions {
+    const versions = Object.fromEntries(VERSIONED_TABLES.map((table) => [table, 0]));
+    for (const row of this.#read.all()) versions[row.name] = row.version;
+    return versions as Versions;
+  }
+}
+
+/**
+ * Until a database tells of its changes, every call is a new version: nothing kept in memory is
+ * reused, which is slow but never stale.
+ */
+export class UntrackedTableVersions implements TableVersions {
+  // Below zero, so that they never equal a tracked version.
+  #counter = 0;
+  current(): Versions {
+    this.#counter -= 1;
+    const counter = this.#counter;
+    return Object.fromEntries(VERSIONED_TABLES.map((table) => [table, counter])) as Versions;
+  }
+}
+
+export function tableVersionsMigration(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('table_versions')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db
+        .insertInto('table_versions' as never)
+        .values(VERSIONED_TABLES.map((name) => ({ name, version: 0 })) as never)
+        .execute();
+      if (dialect !== 'sqlite') return;
+      for (const table of VERSIONED_TABLES) {
+        // A new token changes no answer; a deleted one (a revocation) must reach every cache.
+        const events = table === 'tokens' ? ['update', 'delete'] : ['insert', 'update', 'delete'];
+        for (const event of events) {
+          await sql
+            .raw(
+              `create trigger ${table}_${event}_version after ${event} on ${table} begin ` +
+                `update table_versions set version = version + 1 where name = '${table}'; end`,
+            )
+            .execute(db);
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { ChatRecord } from '../contract.ts';
+import { prepare } from '../db/prepared.ts';
+import { personRecord } from '../services/records.ts';
+import { DerivedMap, PER_ATTENDEE } from './derived.ts';
+import { bytesOf, listAnswer } from './json.ts';
+import type { Sources } from './sources.ts';
+
+const write = bytesOf(ChatRecord);
+
+/** GET chats: each attendee's chats, kept written until chats or attendees change. */
+export class ChatAnswers {
+  readonly #chats: DerivedMap<number, { records: ChatRecord[]; body: Buffer }>;
+
+  constructor({ db, versions, urls }: Sources) {
+    // One's chats, newest first, each with the other member as partner.
+    const chatsOf = prepare(db, (selfId: number) =>
+      db
+        .selectFrom('chats as c')
+        .innerJoin('users as u', (join) =>
+          join.on((eb) =>
+            eb(
+              'u.id',
+              '=',
+              eb
+                .case()
+                .when('c.user_a', '=', selfId)
+                .then(eb.ref('c.user_b'))
+                .else(eb.ref('c.user_a'))
+                .end(),
+            ),
+          ),
+        )
+        .select([
+          'c.id',
+          'c.room_id',
+          'c.created_at',
+          'u.id as partner_id',
+          'u.name',
+          'u.position',
+          'u.avatar',
+        ])
+        .where((eb) => eb.or([eb('c.user_a', '=', selfId), eb('c.user_b', '=', selfId)]))
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc'),
+    );
+    this.#chats = new DerivedMap(
+      versions,
+      ['chats', 'users'],
+      async (selfId) => {
+        const records: ChatRecord[] = (await chatsOf.all(selfId)).map((row) => ({
+          id: row.id,
+          room_id: row.room_id,
+          created_at: row.created_at,
+          partner: personRecord(
+            { id: row.partner_id, name: row.name, position: row.position, avatar: row.avatar },
+            urls,
+          ),
+        }));
+        return { records, body: listAnswer(records.map(write)) };
+      },
+      PER_ATTENDEE,
+    );
+  }
+
+  async chats(selfId: number): Promise<Buffer> {
+    return (await this.#chats.get(selfId)).body;
+  }
+
+  async chat(selfId: number, chatId: number): Promise<ChatRecord | undefined> {
+    return (await this.#chats.get(selfId)).records.find((chat) => chat.id === chatId);
+  }
+
+  forget(): void {
+    this.#chats.forget();
+  }
+}
