@@ -5,7 +5,7 @@
 //     server that does only the booking transaction on a copy of the same database.
 // The server under test, the baseline and the load generator each run in a process of their
 // own, pinned to cores of their own where `taskset` exists; the measurements are interleaved.
-//   npm run bench:server [-- --seconds 2 --read-rounds 3 --connections 50 --rounds 7
+//   npm run bench:server [-- --seconds 2 --read-rounds 3 --connections 50 --rounds 15
 //                            --racers 500 --places 30]
 //   npm run bench:server -- --only reads     (or race: one half)
 //   npm run bench:server -- --profile DIR    (a CPU profile of the server under test)
@@ -36,7 +36,7 @@ function textOption(name: string): string | undefined {
 const seconds = Math.min(option('seconds', 2), 60);
 const readRounds = Math.min(Math.round(option('read-rounds', 3)), 20);
 const connections = Math.min(Math.round(option('connections', 50)), 500);
-const rounds = Math.min(Math.round(option('rounds', 7)), 50);
+const rounds = Math.min(Math.round(option('rounds', 15)), 50);
 const racers = Math.min(Math.round(option('racers', 500)), 2000);
 const places = Math.min(Math.round(option('places', 30)), racers);
 /** `--only reads` or `--only race` runs one half. */
