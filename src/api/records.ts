@@ -8,7 +8,6 @@ export type {
   AttendeeRecord,
   ChatRecord,
   CommentRecord,
-  Flag,
   LocationRecord,
   OwnerRecord,
   PersonRecord,
@@ -19,6 +18,12 @@ export type {
   UserRecord,
   WorkspaceRecord,
 } from '../../server/src/contract';
+
+/**
+ * A field read as a flag: the wire records carry 0 or 1, the stored user record true or false;
+ * either is read as set when it is truthy.
+ */
+export type Flag = boolean | number;
 
 /** A tile of the workspace and panel lists: the fields those lists read. */
 export type WorkspaceTileRecord = Pick<WorkspaceRecord, 'id' | 'image' | 'question'>;

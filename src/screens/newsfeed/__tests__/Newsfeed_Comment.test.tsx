@@ -25,6 +25,7 @@ afterEach(removeFakeHttp);
 function comment(id: number, text: string, ageMs = 2 * DAY_MS): CommentRecord {
   return {
     id,
+    post_id: 9,
     text,
     created_at: new Date(Date.now() - ageMs).toISOString(),
     user: person(200 + id, `Writer ${id}`),

@@ -1,8 +1,8 @@
-import type { PostRecord } from '../../../api/records';
+import type { PersonRecord, PostRecord } from '../../../api/records';
 
 export const DAY_MS = 86_400_000;
 
-export function person(id: number, name: string, withPicture = true) {
+export function person(id: number, name: string, withPicture = true): PersonRecord {
   return {
     id,
     name,
