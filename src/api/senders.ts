@@ -3,6 +3,7 @@
 // only decides what to show.
 import type { FormField } from '../platform/http';
 import { readToken } from '../store/session';
+import { debugLog } from './debugLog';
 import type { AgendaItemRecord, CommentRecord, ProfileRecord, QuestionRecord } from './records';
 import {
   apiUrl,
@@ -59,6 +60,10 @@ async function answerOf(
     body = undefined;
   }
   return { status: response.status, body };
+}
+
+function isListOfRecords(value: unknown): boolean {
+  return Array.isArray(value) && value.every(isObject);
 }
 
 function dataOf(body: unknown): unknown {
@@ -121,79 +126,60 @@ export async function sendPushToken(token: string, platform: string): Promise<vo
 
 // --- Bookings -------------------------------------------------------------------------
 
-export type BookingOutcome = { kind: 'booked' } | { kind: 'conflict' } | { kind: 'full' } | Failed;
+/**
+ * The two families of booking requests: POST "workspaces/{id}/slots/{slot}/book|cancel"
+ * and the same under "agenda/", whose answers carry the attendee's new agenda.
+ */
+export type SlotRequests = 'workspaces' | 'agenda';
 
-function refusal(status: number | undefined): BookingOutcome {
-  if (status === 405) return { kind: 'conflict' };
-  if (status === 406) return { kind: 'full' };
-  return failed;
-}
+export type SlotAnswer =
+  /** The status the screen takes for success; an agenda answer's list comes with it. */
+  | { kind: 'done'; agenda?: AgendaItemRecord[] }
+  /** 405: the attendee holds a conflicting booking. */
+  | { kind: 'conflict' }
+  /** 406: the slot has no places left. */
+  | { kind: 'bookedOut' }
+  | Failed;
 
-function slotPath(workspaceId: number, slotId: number, action: 'book' | 'cancel'): string {
-  return `workspaces/${pathId(workspaceId)}/slots/${pathId(slotId)}/${action}`;
-}
+export type SlotRequest = {
+  requests: SlotRequests;
+  action: 'book' | 'cancel';
+  workspaceId: number;
+  slotId: number;
+  /** The one status that means success for this screen and action. */
+  success: number;
+};
 
-/** Books a workspace or panel slot: 201 booked, 405 conflicting booking, 406 booked out. */
-export async function bookSlot(workspaceId: number, slotId: number): Promise<BookingOutcome> {
+/** Books or cancels a slot; the screen says which status counts as success. */
+export async function sendSlotRequest(request: SlotRequest): Promise<SlotAnswer> {
+  const { requests, action, workspaceId, slotId, success } = request;
   let path: string;
   try {
-    path = slotPath(workspaceId, slotId, 'book');
+    path = `workspaces/${pathId(workspaceId)}/slots/${pathId(slotId)}/${action}`;
   } catch {
     return failed;
   }
-  const status = await statusOf('POST', path);
-  return status === 201 ? { kind: 'booked' } : refusal(status);
-}
-
-/** Cancels a workspace or panel booking: only 204 counts. */
-export async function cancelSlot(workspaceId: number, slotId: number): Promise<boolean> {
-  let path: string;
-  try {
-    path = slotPath(workspaceId, slotId, 'cancel');
-  } catch {
-    return false;
+  if (requests === 'workspaces') {
+    const status = await statusOf('POST', path);
+    return judgeSlotStatus(status, success) ?? { kind: 'done' };
   }
-  return (await statusOf('POST', path)) === 204;
+  const answer = await answerOf('POST', `agenda/${path}`);
+  const judged = judgeSlotStatus(answer?.status, success);
+  if (judged) return judged;
+  const data = dataOf(answer?.body);
+  if (Array.isArray(data)) return { kind: 'done', agenda: data as AgendaItemRecord[] };
+  debugLog(`POST agenda/${path}: ${String(answer?.status)} without the new agenda`);
+  return { kind: 'done' };
 }
 
-export type AgendaBookingOutcome =
-  { kind: 'booked'; agenda: AgendaItemRecord[] } | { kind: 'conflict' } | { kind: 'full' } | Failed;
-
-async function agendaSlotRequest(
-  workspaceId: number,
-  slotId: number,
-  action: 'book' | 'cancel',
-): Promise<{ status: number; agenda?: AgendaItemRecord[] } | undefined> {
-  let path: string;
-  try {
-    path = `agenda/${slotPath(workspaceId, slotId, action)}`;
-  } catch {
-    return undefined;
-  }
-  const answer = await answerOf('POST', path);
-  if (!answer) return undefined;
-  const data = dataOf(answer.body);
-  return { status: answer.status, agenda: Array.isArray(data) ? data : undefined };
-}
-
-/** Books from the agenda: 200 carries the new agenda; 405 and 406 are refusals. */
-export async function bookSlotFromAgenda(
-  workspaceId: number,
-  slotId: number,
-): Promise<AgendaBookingOutcome> {
-  const answer = await agendaSlotRequest(workspaceId, slotId, 'book');
-  if (answer?.status === 200 && answer.agenda) return { kind: 'booked', agenda: answer.agenda };
-  const outcome = refusal(answer?.status);
-  return outcome.kind === 'booked' ? failed : outcome;
-}
-
-/** Cancels from the agenda: 200 carries the new agenda. */
-export async function cancelSlotFromAgenda(
-  workspaceId: number,
-  slotId: number,
-): Promise<{ kind: 'cancelled'; agenda: AgendaItemRecord[] } | Failed> {
-  const answer = await agendaSlotRequest(workspaceId, slotId, 'cancel');
-  if (answer?.status === 200 && answer.agenda) return { kind: 'cancelled', agenda: answer.agenda };
+/** Nothing for the success status; the refusal or failure otherwise. */
+function judgeSlotStatus(
+  status: number | undefined,
+  success: number,
+): Exclude<SlotAnswer, { kind: 'done' }> | undefined {
+  if (status === success) return undefined;
+  if (status === 405) return { kind: 'conflict' };
+  if (status === 406) return { kind: 'bookedOut' };
   return failed;
 }
 
@@ -217,7 +203,8 @@ export async function loadOpenQuestion(
   if (!answer) return failed;
   if (answer.status === 404) return { kind: 'none' };
   const data = dataOf(answer.body);
-  if (answer.status === 200 && isObject(data)) {
+  // A question whose answers are no list cannot be shown or voted on.
+  if (answer.status === 200 && isObject(data) && isListOfRecords(data.answers)) {
     return { kind: 'open', question: data as QuestionRecord };
   }
   return failed;

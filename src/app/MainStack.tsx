@@ -11,6 +11,14 @@ import { Newsfeed } from '../screens/newsfeed/Newsfeed';
 import { Newsfeed_Comment } from '../screens/newsfeed/Newsfeed_Comment';
 import { Newsfeed_Create } from '../screens/newsfeed/Newsfeed_Create';
 import { Newsfeed_Profile } from '../screens/newsfeed/Newsfeed_Profile';
+import { Agenda } from '../screens/programme/Agenda';
+import {
+  AgendaWorkspacesDetail,
+  PanelDetail,
+  WorkspacesDetail,
+} from '../screens/programme/BookingDetailScreen';
+import { QAView } from '../screens/programme/QAView';
+import { AgendaWorkspaces, Panels, Workspaces } from '../screens/programme/WorkspaceList';
 import { webOnly } from '../ui/a11y';
 import { HeaderButton } from '../ui/buttons';
 import { Colors } from '../ui/theme';
@@ -37,7 +45,7 @@ export const mainRoutes = [
     title: 'Zenta!',
     options: () => ({ headerLeft: () => null }),
   }),
-  entry({ name: 'Agenda', title: 'My agenda' }),
+  entry({ name: 'Agenda', component: Agenda, title: 'My agenda' }),
   entry({ name: 'Chat_List', title: 'Chat' }),
   entry({ name: 'Chat', title: (p) => String(p.name) }),
   entry({ name: 'Location_Detail', title: (p) => String(p.name) }),
@@ -66,13 +74,13 @@ export const mainRoutes = [
   entry({ name: 'Attendees', title: 'Attendees' }),
   entry({ name: 'Favorites', title: 'My contacts' }),
   entry({ name: 'Ticket', title: 'My ticket' }),
-  entry({ name: 'Workspaces_Detail', title: 'DETAILS' }),
-  entry({ name: 'Workspaces', title: 'Workspaces' }),
-  entry({ name: 'Agenda_Workspaces_Detail', title: 'DETAILS' }),
-  entry({ name: 'Agenda_Workspaces', title: 'Workspaces' }),
-  entry({ name: 'Panel_Detail', title: 'DETAILS' }),
-  entry({ name: 'Panels', title: 'Panel discussions' }),
-  entry({ name: 'QAView', title: 'Q&A' }),
+  entry({ name: 'Workspaces_Detail', component: WorkspacesDetail, title: 'DETAILS' }),
+  entry({ name: 'Workspaces', component: Workspaces, title: 'Workspaces' }),
+  entry({ name: 'Agenda_Workspaces_Detail', component: AgendaWorkspacesDetail, title: 'DETAILS' }),
+  entry({ name: 'Agenda_Workspaces', component: AgendaWorkspaces, title: 'Workspaces' }),
+  entry({ name: 'Panel_Detail', component: PanelDetail, title: 'DETAILS' }),
+  entry({ name: 'Panels', component: Panels, title: 'Panel discussions' }),
+  entry({ name: 'QAView', component: QAView, title: 'Q&A' }),
 ];
 
 const Stack = createStackNavigator<MainStackParamList>();

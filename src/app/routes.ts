@@ -26,24 +26,18 @@ export type MainStackParamList = {
   Attendees: { isConnected?: boolean };
   Favorites: { isConnected: boolean };
   Ticket: { isConnected: boolean };
-  Workspaces_Detail: { id: number; slot?: number | null };
-  Workspaces: {
-    isConnected?: boolean;
-    slot?: number;
-    refreshParent?: (agenda: AgendaItemRecord[]) => void;
-  };
+  /** `refreshParent`, when an opener passes one, is called without an argument on closing. */
+  Workspaces_Detail: { id: number; slot?: number | null; refreshParent?: () => void };
+  Workspaces: { isConnected?: boolean; slot?: number; refreshParent?: () => void };
+  /** `refreshParent` is the agenda's refresh: it takes the server's new agenda. */
   Agenda_Workspaces_Detail: {
     id: number;
     refreshParent: (agenda: AgendaItemRecord[]) => void;
     slot?: number;
   };
   Agenda_Workspaces: { slot: number; refreshParent: (agenda: AgendaItemRecord[]) => void };
-  Panel_Detail: { id: number; slot?: number | null };
-  Panels: {
-    isConnected?: boolean;
-    slot?: number;
-    refreshParent?: (agenda: AgendaItemRecord[]) => void;
-  };
+  Panel_Detail: { id: number; slot?: number | null; refreshParent?: () => void };
+  Panels: { isConnected?: boolean; slot?: number; refreshParent?: () => void };
   QAView: { id: number };
 };
 

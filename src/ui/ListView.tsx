@@ -1,8 +1,10 @@
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, type ReactElement, type Ref } from 'react';
 import { FlatList, View, type FlatListProps, type ListRenderItemInfo } from 'react-native';
 
 type Props<T> = Omit<FlatListProps<T>, 'renderItem'> & {
   renderItem: (info: ListRenderItemInfo<T>) => ReactElement | null;
+  /** The list itself, for a screen that scrolls it (back to the top, to a row). */
+  ref?: Ref<FlatList<T>>;
 };
 
 /**

@@ -3,16 +3,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../testing/fakeHttp';
 import {
   addComment,
-  bookSlot,
-  bookSlotFromAgenda,
-  cancelSlot,
-  cancelSlotFromAgenda,
   createChat,
   createPost,
   hideMe,
+  loadOpenQuestion,
   login,
   saveProfile,
+  sendSlotRequest,
   type ProfileForm,
+  type SlotRequest,
+  vote,
 } from '../senders';
 
 beforeEach(async () => {
@@ -98,33 +98,8 @@ describe('form bodies', () => {
 
 describe('exact statuses', () => {
   it.each<[string, () => Promise<unknown>, FakeAnswer, unknown]>([
-    ['booking 201', () => bookSlot(3, 1), { status: 201 }, { kind: 'booked' }],
-    ['booking 200 is no booking', () => bookSlot(3, 1), { status: 200 }, { kind: 'failed' }],
-    ['booking 405', () => bookSlot(3, 1), { status: 405 }, { kind: 'conflict' }],
-    ['booking 406', () => bookSlot(3, 1), { status: 406 }, { kind: 'full' }],
-    ['booking without answer', () => bookSlot(3, 1), 'no answer', { kind: 'failed' }],
-    ['cancel 204', () => cancelSlot(3, 1), { status: 204 }, true],
-    ['cancel 200', () => cancelSlot(3, 1), { status: 200 }, false],
-    [
-      'agenda booking 200',
-      () => bookSlotFromAgenda(3, 1),
-      { status: 200, json: { data: [] } },
-      { kind: 'booked', agenda: [] },
-    ],
-    [
-      'agenda booking 201',
-      () => bookSlotFromAgenda(3, 1),
-      { status: 201, json: { data: [] } },
-      { kind: 'failed' },
-    ],
-    ['agenda booking 406', () => bookSlotFromAgenda(3, 1), { status: 406 }, { kind: 'full' }],
-    [
-      'agenda cancel 200',
-      () => cancelSlotFromAgenda(3, 1),
-      { status: 200, json: { data: [] } },
-      { kind: 'cancelled', agenda: [] },
-    ],
-    ['agenda cancel 204', () => cancelSlotFromAgenda(3, 1), { status: 204 }, { kind: 'failed' }],
+    ['vote 201', () => vote(31, 't'), { status: 201, json: { data: {} } }, true],
+    ['vote 200', () => vote(31, 't'), { status: 200, json: { data: {} } }, false],
     [
       'chat 200',
       () => createChat(4),
@@ -159,15 +134,93 @@ describe('exact statuses', () => {
     installFakeHttp(() => answer);
     await expect(send()).resolves.toEqual(expected);
   });
+});
 
-  it('sends bookings to the address of the workspace and slot', async () => {
+describe('booking requests', () => {
+  const book = (requests: SlotRequest['requests'], success: number): SlotRequest => ({
+    requests,
+    action: 'book',
+    workspaceId: 3,
+    slotId: 1,
+    success,
+  });
+  const agenda = [{ id: 1, day: 1 }];
+
+  it.each<[string, SlotRequest, FakeAnswer, unknown]>([
+    ['201 where 201 counts', book('workspaces', 201), { status: 201 }, { kind: 'done' }],
+    ['200 where 201 counts', book('workspaces', 201), { status: 200 }, { kind: 'failed' }],
+    ['405', book('workspaces', 201), { status: 405 }, { kind: 'conflict' }],
+    ['406', book('agenda', 200), { status: 406 }, { kind: 'bookedOut' }],
+    ['no answer', book('workspaces', 201), 'no answer', { kind: 'failed' }],
+    [
+      'an agenda answer with its list',
+      book('agenda', 200),
+      { status: 200, json: { data: agenda } },
+      { kind: 'done', agenda },
+    ],
+    [
+      'an agenda answer of the wrong status',
+      book('agenda', 200),
+      { status: 201, json: { data: agenda } },
+      { kind: 'failed' },
+    ],
+    [
+      'an agenda answer without a list: done, but nothing to hand back',
+      book('agenda', 200),
+      { status: 200, json: { data: { id: 1 } } },
+      { kind: 'done' },
+    ],
+    [
+      'an agenda answer that is not JSON',
+      book('agenda', 200),
+      { status: 200, text: '<html>' },
+      { kind: 'done' },
+    ],
+  ])('%s', async (_name, request, answer, expected) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    installFakeHttp(() => answer);
+    await expect(sendSlotRequest(request)).resolves.toEqual(expected);
+  });
+
+  it('sends each request to the address of its workspace and slot, without a body', async () => {
     const http = installFakeHttp(() => ({ status: 201 }));
-    await bookSlot(13, 1);
-    await cancelSlotFromAgenda(4, 2);
-    expect(http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'POST workspaces/13/slots/1/book',
-      'POST agenda/workspaces/4/slots/2/cancel',
+    await sendSlotRequest({ ...book('workspaces', 201), workspaceId: 13 });
+    await sendSlotRequest({ ...book('agenda', 200), action: 'cancel', workspaceId: 4, slotId: 2 });
+    expect(http.requests.map((r) => `${r.method} ${r.path} ${String(r.form)}`)).toEqual([
+      'POST workspaces/13/slots/1/book undefined',
+      'POST agenda/workspaces/4/slots/2/cancel undefined',
     ]);
+    expect(http.requests[0].headers).toEqual({ Authorization: 'Bearer tok' });
+  });
+});
+
+describe('the open question', () => {
+  const question = {
+    id: 12,
+    question: 'Why?',
+    answers: [{ id: 1, answer: 'A', app_color: 'red' }],
+  };
+
+  it.each<[string, FakeAnswer, unknown]>([
+    ['200 with answers', { status: 200, json: { data: question } }, { kind: 'open', question }],
+    ['404', { status: 404, json: { error: 'none' } }, { kind: 'none' }],
+    ['500', { status: 500, json: { data: question } }, { kind: 'failed' }],
+    [
+      '200 whose answers are no list',
+      { status: 200, json: { data: { ...question, answers: 'A, B' } } },
+      { kind: 'failed' },
+    ],
+    [
+      '200 whose answers hold a non-record',
+      { status: 200, json: { data: { ...question, answers: [null] } } },
+      { kind: 'failed' },
+    ],
+    ['200 that is not JSON', { status: 200, text: 'oops' }, { kind: 'failed' }],
+  ])('%s', async (_name, answer, expected) => {
+    const http = installFakeHttp(() => answer);
+    await expect(loadOpenQuestion(14, 'shown-token')).resolves.toEqual(expected);
+    expect(http.requests[0].path).toBe('qa/14');
+    expect(http.requests[0].headers).toEqual({ Authorization: 'Bearer shown-token' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { createEvent, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -43,5 +43,54 @@ describe('modals on the web', () => {
     expect(screen.getByText('CONFERENCE CENTER')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the sheet on the web', () => {
+  function showSheet(close: () => void) {
+    render(
+      <SafeAreaProvider>
+        <ModalSheet visible onDismiss={close} label="Book workspace">
+          <Text>Day 1</Text>
+        </ModalSheet>
+      </SafeAreaProvider>,
+    );
+    endWebAnimations();
+  }
+
+  /** A slow mouse drag on the sheet from its top, `dy` down, a step every 50 ms. */
+  function drag(dy: number) {
+    const handle = screen.getByTestId('sheet-handle');
+    let time = 1000;
+    const at = (type: 'mouseDown' | 'mouseMove' | 'mouseUp', y: number) => {
+      const event = createEvent[type](handle, { button: 0, clientX: 100, clientY: y });
+      // The responder system reads positions from the page and speeds from the event times.
+      Object.defineProperties(event, {
+        pageX: { value: 100 },
+        pageY: { value: y },
+        timeStamp: { value: time },
+      });
+      time += 50;
+      fireEvent(handle, event);
+    };
+    at('mouseDown', 400);
+    for (let step = 1; step <= 4; step++) at('mouseMove', 400 + (dy * step) / 4);
+    at('mouseUp', 400 + dy);
+  }
+
+  it('is a dialog named by what it is for', () => {
+    showSheet(jest.fn());
+    expect(screen.getByRole('dialog', { name: 'Book workspace' })).toBeTruthy();
+  });
+
+  it.each<[string, number, number]>([
+    ['a long downward drag dismisses it', 200, 1],
+    ['a short one does not', 20, 0],
+    ['an upward one does not', -200, 0],
+  ])('%s', (_name, dy, dismissals) => {
+    const close = jest.fn();
+    showSheet(close);
+    drag(dy);
+    expect(close).toHaveBeenCalledTimes(dismissals);
   });
 });

@@ -89,11 +89,20 @@ describe('Menu', () => {
     ['Points of interest', 'Locations', 'POINTS OF INTEREST'],
   ])('offline, "%s" still opens, with isConnected false', async (title, route, header) => {
     await showMenu();
+    // Offline copies from an earlier visit, so that the screens stay open.
+    await AsyncStorage.setItem('@ZentaApp:agenda', '[]');
+    await AsyncStorage.setItem('@ZentaApp:locations', '[]');
+    await AsyncStorage.setItem('@ZentaApp:ticket', '{"qr":"","name":""}');
     await reportConnectivity(false);
     await fireEvent.press(screen.getByLabelText(title));
     expect(await screen.findByText(header)).toBeTruthy();
     expect(shownRoute()).toEqual({ name: route, params: { isConnected: false } });
-    expect(alerts).not.toHaveBeenCalled();
+    // Not refused (a screen may say that it shows its offline copy).
+    expect(alerts).not.toHaveBeenCalledWith(
+      'Check your connection!',
+      expect.anything(),
+      expect.anything(),
+    );
   });
 
   it('the back key closes a feature screen, and on the menu leaves the app', async () => {

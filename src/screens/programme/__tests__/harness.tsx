@@ -1,0 +1,127 @@
+// Rendering the programme screens in the whole app, against a scripted server.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { CommonActions } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { App } from '../../../app/App';
+import { navigationRef } from '../../../app/navigationRef';
+import type { MainRouteName, MainStackParamList } from '../../../app/routes';
+import type { AgendaItemRecord, WorkspaceRecord } from '../../../api/records';
+import { installFakeHttp, type FakeAnswer, type RecordedRequest } from '../../../testing/fakeHttp';
+import { storeSession } from '../../../testing/store';
+
+// The booking screens hand the agenda's refresh on as a route parameter, as designed; the
+// navigator's development warning about functions in parameters says nothing here.
+const warn = console.warn;
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (String(args[0]).startsWith('Non-serializable values were found')) return;
+  warn(...args);
+});
+
+/** Answers by "METHOD path"; a function gets the request; anything unlisted is a 404. */
+export type Routes = Record<
+  string,
+  FakeAnswer | ((request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>)
+>;
+
+export function serve(routes: Routes) {
+  return installFakeHttp((request) => {
+    const answer = routes[`${request.method} ${request.path}`];
+    if (answer === undefined) return { status: 404, json: { error: 'not here' } };
+    return typeof answer === 'function' ? answer(request) : answer;
+  });
+}
+
+/** Signs in, shows the menu, and lets each test start where it needs to. */
+export async function startApp(routes: Routes) {
+  await AsyncStorage.clear();
+  await storeSession('tok-7');
+  const http = serve(routes);
+  await render(<App />);
+  await screen.findByText('ZENTA!');
+  return http;
+}
+
+export async function open<R extends MainRouteName>(name: R, params: MainStackParamList[R]) {
+  await act(async () => {
+    navigationRef.dispatch(CommonActions.navigate(name, params));
+  });
+}
+
+/** The screen on top and what it was opened with. */
+export function shownRoute(): { name?: string; params?: Record<string, unknown> } {
+  const route = navigationRef.getCurrentRoute();
+  return { name: route?.name, params: route?.params as Record<string, unknown> | undefined };
+}
+
+/** The routes on the stack, bottom to top. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+export function watchAlerts() {
+  const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  return {
+    /** Title and message of every alert so far. */
+    shown: () => alerts.mock.calls.map(([title, message]) => [title, message]),
+  };
+}
+
+/** Today is the given local date; timers stay real, so the navigator animates as usual. */
+export function today(date: Date) {
+  jest.useFakeTimers({
+    now: date,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+export const agendaEntry = (fields: Partial<AgendaItemRecord>): AgendaItemRecord => ({
+  id: 1,
+  day: 1,
+  time: '09:00 - 10:00',
+  location: null,
+  name: 'Entry',
+  workspace: 0,
+  workspace_id: 0,
+  slot: 0,
+  speaker_id: 0,
+  speaker_name: '',
+  ...fields,
+});
+
+export const workspaceRecord = (fields: Partial<WorkspaceRecord>): WorkspaceRecord => ({
+  id: 3,
+  image: 'http://127.0.0.1:8080/storage/uploads/w3.jpg',
+  question: 'Designing for Trust',
+  subline: 'Hands-on, 90 minutes',
+  owner: [
+    {
+      id: 51,
+      name: 'Hanna Host',
+      position: 'Head of Research',
+      avatar: 1,
+      avatar_src: 'http://127.0.0.1:8080/storage/uploads/h.jpg',
+    },
+  ],
+  teaser: 'We dig into trust.',
+  booked: false,
+  slot: 0,
+  bookable: true,
+  ...fields,
+});
