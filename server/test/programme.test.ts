@@ -141,17 +141,22 @@ describe('booking', () => {
     assert.equal((await post('/api/workspaces/2/slots/1/book')).statusCode, 201);
   });
 
-  test('the agenda variants answer 200 with the new agenda', async () => {
+  test('the agenda variants answer 200 with the new agenda, exactly as GET agenda shows it', async () => {
+    const before = await get('/api/agenda');
     const booked = await post('/api/agenda/workspaces/3/slots/2/book');
     assert.equal(booked.statusCode, 200);
     const after = body<{ data: AgendaItem[] }>(booked).data;
     assert.equal(after.find((item) => item.slot === 2)?.workspace_id, 3);
+    // The app shows and stores the answer as its agenda: byte for byte what a reload gives.
+    assert.equal(booked.body, (await get('/api/agenda')).body);
     const cancelled = await post('/api/agenda/workspaces/3/slots/2/cancel');
     assert.equal(cancelled.statusCode, 200);
     assert.equal(
       body<{ data: AgendaItem[] }>(cancelled).data.find((i) => i.slot === 2)?.workspace_id,
       0,
     );
+    assert.equal(cancelled.body, (await get('/api/agenda')).body);
+    assert.equal(cancelled.body, before.body);
     assert.equal((await post('/api/agenda/workspaces/3/slots/2/cancel')).statusCode, 404);
   });
 
