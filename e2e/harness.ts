@@ -2,7 +2,7 @@
 // port with a data folder of its own, driven in the machine's Chromium.
 // The callbacks given to page.evaluate run in the page: the DOM types apply there.
 /// <reference lib="dom" />
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -55,7 +55,12 @@ function freePort(): Promise<number> {
   });
 }
 
-export type RunningServer = { url: string; stop: () => Promise<void> };
+export type RunningServer = {
+  url: string;
+  /** The server's data folder, which the organiser's commands work on too. */
+  dataDir: string;
+  stop: () => Promise<void>;
+};
 
 /** Starts the reference server with the demo event and the web build in dist/. */
 export async function startServer(): Promise<RunningServer> {
@@ -99,6 +104,7 @@ export async function startServer(): Promise<RunningServer> {
   });
   return {
     url,
+    dataDir,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -108,6 +114,17 @@ export async function startServer(): Promise<RunningServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs an organiser command on the server's data folder, as `npm run admin` does; its output. */
+export function runAdmin(server: RunningServer, ...args: string[]): string {
+  const result = spawnSync(process.execPath, [path.join(repoRoot, 'server/src/cli.ts'), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stderr}`);
+  return result.stdout;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -272,9 +289,9 @@ export async function reachScreen(
   await checkAccessibility(page, name);
 }
 
-/** The app's alert: a modal dialog named by its title. */
+/** The app's alert: a modal dialog named by its title (a sheet may be open below it). */
 function alertDialog(page: Page): Locator {
-  return page.getByRole('dialog').filter({ has: page.getByRole('button') });
+  return page.getByRole('dialog').filter({ has: page.getByTestId('alert') });
 }
 
 /**

@@ -76,6 +76,7 @@ export function ModalSheet({ visible, onDismiss, label, children }: Props) {
           focusable={false}
           importantForAccessibility="no"
           aria-hidden
+          {...webOnly({ tabIndex: -1 })}
         />
         <Animated.View
           testID="sheet"

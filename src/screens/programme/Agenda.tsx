@@ -184,7 +184,6 @@ const AgendaEntry = memo(function AgendaEntry({ entry, openWorkspace, openSpeake
   return (
     <Touchable
       accessibilityRole="button"
-      accessibilityLabel={`${time}${place}, ${name}`}
       onPress={() => (kind === 'workspace' ? openWorkspace(entry) : openSpeaker(entry))}
       style={style}
     >

@@ -289,12 +289,7 @@ function HostRow({ host, onPress }: { host: OwnerRecord; onPress: () => void }) 
   const position = shown(host.position);
   const avatar = isSet(host.avatar) ? shown(host.avatar_src) : ApiConfig.userIconBlack;
   return (
-    <Touchable
-      accessibilityRole="button"
-      accessibilityLabel={position ? `${name}, ${position}` : name}
-      onPress={onPress}
-      style={styles.host}
-    >
+    <Touchable accessibilityRole="button" onPress={onPress} style={styles.host}>
       {/* The name beside it says who it is. */}
       <CoverImage source={avatar} description={null} style={styles.avatar} />
       <View style={styles.hostText}>

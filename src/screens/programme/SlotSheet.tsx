@@ -32,7 +32,6 @@ export function SlotSheet({ visible, area, action, onChoose, onAction, onDismiss
             <View role="listitem" key={slot} style={index > 0 && styles.rule}>
               <Touchable
                 accessibilityRole="button"
-                accessibilityLabel={`${slotTable[slot].day}, ${slotTable[slot].time}`}
                 onPress={() => onChoose(slot)}
                 style={styles.row}
               >

@@ -12,16 +12,20 @@ type Props = { image: string; title: string };
  * large white letters at the bottom: the list tiles and the top of a booking screen.
  */
 export function WorkspacePicture({ image, title }: Props) {
+  // Dark beneath the pictures, so that the white title reads before they have loaded.
   return (
-    <ProgressiveImage source={shown(image)} thumbnail={ApiConfig.imageIconBlack}>
-      <View style={styles.veil}>
-        <Text style={[Theme.textBold, Theme.colorWhite, styles.title]}>{shown(title)}</Text>
-      </View>
-    </ProgressiveImage>
+    <View style={styles.underlay}>
+      <ProgressiveImage source={shown(image)} thumbnail={ApiConfig.imageIconBlack}>
+        <View style={styles.veil}>
+          <Text style={[Theme.textBold, Theme.colorWhite, styles.title]}>{shown(title)}</Text>
+        </View>
+      </ProgressiveImage>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  underlay: { backgroundColor: '#444' },
   // The box follows the width it is given (a phone, or the web's phone-width column).
   veil: {
     width: '100%',

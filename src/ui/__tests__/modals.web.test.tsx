@@ -1,9 +1,10 @@
-import { createEvent, fireEvent, render, screen } from '@testing-library/react';
+import { createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { endWebAnimations } from '../../testing/webAnimations';
+import { AppModal } from '../AppModal';
 import { FullScreenPanel } from '../FullScreenPanel';
 import { ModalSheet } from '../ModalSheet';
 
@@ -92,5 +93,36 @@ describe('the sheet on the web', () => {
     showSheet(close);
     drag(dy);
     expect(close).toHaveBeenCalledTimes(dismissals);
+  });
+});
+
+describe('a modal covered by another', () => {
+  function Layers({ covered }: { covered: boolean }) {
+    return (
+      <SafeAreaProvider>
+        <ModalSheet visible onDismiss={() => undefined} label="Book workspace">
+          <Text>Day 1</Text>
+        </ModalSheet>
+        <AppModal transparent visible={covered} onRequestClose={() => undefined}>
+          <Text>This timeslot is booked out!</Text>
+        </AppModal>
+      </SafeAreaProvider>
+    );
+  }
+
+  it('is inert without a stray aria-modal while covered, and a dialog again after', async () => {
+    const { rerender } = render(<Layers covered={false} />);
+    endWebAnimations();
+    const sheet = screen.getByRole('dialog', { name: 'Book workspace' });
+    rerender(<Layers covered />);
+    endWebAnimations();
+    await waitFor(() => expect(sheet.hasAttribute('inert')).toBe(true));
+    expect(sheet.getAttribute('role')).toBeNull();
+    expect(sheet.hasAttribute('aria-modal')).toBe(false);
+    rerender(<Layers covered={false} />);
+    endWebAnimations();
+    await waitFor(() => expect(sheet.getAttribute('role')).toBe('dialog'));
+    expect(sheet.hasAttribute('inert')).toBe(false);
+    expect(sheet.getAttribute('aria-modal')).toBe('true');
   });
 });

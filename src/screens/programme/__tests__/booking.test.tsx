@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import type { WorkspaceRecord } from '../../../api/records';
@@ -107,9 +107,18 @@ async function openBooking(variant: Variant, record: WorkspaceRecord, more: Rout
   return { http, refreshParent };
 }
 
+/** The chooser's rows, each as its day and time read together. */
 const sheetRows = () =>
-  screen.queryAllByRole('button', { name: /^Day \d, / }).map((row) => row.props.accessibilityLabel);
+  screen.queryAllByRole('button', { name: /^Day \d / }).map((row) =>
+    within(row)
+      .getAllByText(/./)
+      .map((text) => text.props.children)
+      .join(', '),
+  );
 const chosenSlot = () => screen.queryByTestId('chosen-slot');
+
+/** The chooser's row of one slot. */
+const slotRow = (label: string) => screen.getByRole('button', { name: label.replace(', ', ' ') });
 
 /** Opens the sheet with the screen's booking button, once the screen shows it. */
 async function openSheet(caption: string) {
@@ -142,7 +151,7 @@ describe.each(variants)('$route', (variant) => {
       const alerts = watchAlerts();
       const { http } = await openBooking(variant, unbooked, { [bookPath]: { status } });
       await openSheet(variant.book);
-      await fireEvent.press(screen.getByRole('button', { name: 'Day 1, 5.15 pm - 6.45 pm' }));
+      await fireEvent.press(slotRow('Day 1, 5.15 pm - 6.45 pm'));
       await pressAction(variant.book);
       await waitFor(() => expect(alerts.shown()).toEqual([alert]));
       expect(http.requests.at(-1)?.path).toBe(bookPath.replace('POST ', ''));
@@ -183,7 +192,7 @@ describe.each(variants)('$route', (variant) => {
     const answer: FakeAnswer = { status: variant.bookOk, json: { data: newAgenda } };
     const { refreshParent } = await openBooking(variant, unbooked, { [bookPath]: answer });
     await openSheet(variant.book);
-    await fireEvent.press(screen.getByRole('button', { name: 'Day 1, 5.15 pm - 6.45 pm' }));
+    await fireEvent.press(slotRow('Day 1, 5.15 pm - 6.45 pm'));
     await pressAction(variant.book);
     if (variant.route === 'Agenda_Workspaces_Detail') {
       await waitFor(() => expect(refreshParent).toHaveBeenCalledWith(newAgenda));
@@ -197,7 +206,7 @@ describe.each(variants)('$route', (variant) => {
   it(`dismissing the sheet after choosing slot 1 ${variant.keepsChoice ? 'keeps' : 'clears'} the choice; a booked slot stays`, async () => {
     await openBooking(variant, unbooked);
     await openSheet(variant.book);
-    await fireEvent.press(screen.getByRole('button', { name: 'Day 1, 5.15 pm - 6.45 pm' }));
+    await fireEvent.press(slotRow('Day 1, 5.15 pm - 6.45 pm'));
     await dismissSheet();
     expect(screen.queryByTestId('sheet')).toBeNull();
     await openSheet(variant.book);
@@ -235,7 +244,7 @@ describe('the booking screens alike', () => {
     expect(await screen.findByText('Designing for Trust')).toBeOnTheScreen();
     expect(screen.getByText('Hands-on, 90 minutes')).toBeOnTheScreen();
     expect(screen.getByText('We dig into trust.')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Hanna Host, Head of Research' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Hanna Host.*Head of Research/ }));
     await waitFor(() =>
       expect(shownRoute()).toEqual({
         name: 'AttendeeProfile',
@@ -249,7 +258,7 @@ describe('the booking screens alike', () => {
     await open('Workspaces_Detail', { id: 3 });
     await openSheet('Book workspace');
     expect(sheetRows()).toEqual(allRows);
-    await fireEvent.press(screen.getByRole('button', { name: 'Day 2, 10.15 am - 11.45 am' }));
+    await fireEvent.press(slotRow('Day 2, 10.15 am - 11.45 am'));
     expect(sheetRows()).toEqual([]);
     expect(screen.getByText('10.15 am - 11.45 am')).toHaveStyle({ color: '#FFFFFF' });
     expect(chosenSlot()).toHaveStyle({ backgroundColor: '#000000' });
@@ -430,7 +439,7 @@ describe('booking from the agenda', () => {
     await open('Agenda', { isConnected: true });
     await fireEvent.press(await screen.findByRole('button', { name: /Session/ }));
     await openSheet('Book workspace');
-    await fireEvent.press(screen.getByRole('button', { name: 'Day 2, 10.15 am - 11.45 am' }));
+    await fireEvent.press(slotRow('Day 2, 10.15 am - 11.45 am'));
     await pressAction('Book workspace');
     await waitFor(() => expect(stackNames()).toEqual(['Menu', 'Agenda']));
     expect(await screen.findByText('Booked now')).toBeOnTheScreen();
