@@ -7,9 +7,11 @@ import { Alert } from 'react-native';
 import { App } from '../../../app/App';
 import { navigationRef } from '../../../app/navigationRef';
 import type { MainRouteName, MainStackParamList } from '../../../app/routes';
-import type { AgendaItemRecord, WorkspaceRecord } from '../../../api/records';
+import type { WorkspaceRecord } from '../../../api/records';
 import { installFakeHttp, type FakeAnswer, type RecordedRequest } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
+
+export { agendaEntry } from './fixtures';
 
 // The booking screens hand the agenda's refresh on as a route parameter, as designed; the
 // navigator's development warning about functions in parameters says nothing here.
@@ -90,20 +92,6 @@ export function today(date: Date) {
     ],
   });
 }
-
-export const agendaEntry = (fields: Partial<AgendaItemRecord>): AgendaItemRecord => ({
-  id: 1,
-  day: 1,
-  time: '09:00 - 10:00',
-  location: null,
-  name: 'Entry',
-  workspace: 0,
-  workspace_id: 0,
-  slot: 0,
-  speaker_id: 0,
-  speaker_name: '',
-  ...fields,
-});
 
 export const workspaceRecord = (fields: Partial<WorkspaceRecord>): WorkspaceRecord => ({
   id: 3,

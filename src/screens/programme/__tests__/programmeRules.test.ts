@@ -2,20 +2,10 @@ import type { AgendaItemRecord } from '../../../api/records';
 import { entriesOfDay, entryKind, locationSuffix } from '../agendaEntries';
 import { bookingVariants } from '../bookingVariants';
 import { initialEventDay } from '../eventDays';
+import { agendaEntry } from './fixtures';
 
-const entry = (fields: Partial<AgendaItemRecord>): AgendaItemRecord => ({
-  id: 1,
-  day: 1,
-  time: '09:00 - 10:00',
-  location: 'Main Hall',
-  name: 'Keynote',
-  workspace: 0,
-  workspace_id: 0,
-  slot: 0,
-  speaker_id: 0,
-  speaker_name: '',
-  ...fields,
-});
+const entry = (fields: Partial<AgendaItemRecord>) =>
+  agendaEntry({ location: 'Main Hall', ...fields });
 
 describe('the agenda’s first day tab', () => {
   it.each<[string, Date, number]>([
