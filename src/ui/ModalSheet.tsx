@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +6,7 @@ import { webOnly } from './a11y';
 import { AppModal } from './AppModal';
 import { dismissesSheet, isDownwardDrag } from './sheetGesture';
 import { Colors } from './theme';
+import { useStableHandler } from './useStableHandler';
 
 type Props = {
   visible: boolean;
@@ -25,10 +26,7 @@ type Props = {
 export function ModalSheet({ visible, onDismiss, label, children }: Props) {
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
-  const dismiss = useRef(onDismiss);
-  useEffect(() => {
-    dismiss.current = onDismiss;
-  });
+  const dismiss = useStableHandler(onDismiss);
   // Each showing starts in place; a dismissed sheet slides out from where it was let go.
   useEffect(() => {
     if (visible) offset.setValue(0);
@@ -40,13 +38,11 @@ export function ModalSheet({ visible, onDismiss, label, children }: Props) {
   );
   const letGo = useCallback(
     (dy: number, vy: number) => {
-      if (dismissesSheet(dy, vy)) dismiss.current();
+      if (dismissesSheet(dy, vy)) dismiss();
       else springBack();
     },
-    [springBack],
+    [springBack, dismiss],
   );
-  // The handlers read the latest onDismiss only while a gesture runs, never during render.
-  // eslint-disable-next-line react-hooks/refs
   const [drag] = useState(() =>
     PanResponder.create({
       // Capture, so that a drag that starts on a row or a button still moves the sheet.

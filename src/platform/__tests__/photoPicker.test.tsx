@@ -86,7 +86,7 @@ describe('the photo picker', () => {
     const first = await open();
     const second = await open();
     expect(second.result()).toEqual({ kind: 'cancelled' });
-    await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     expect(first.result()).toEqual({ kind: 'cancelled' });
 
     const third = await open();

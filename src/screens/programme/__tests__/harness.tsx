@@ -111,5 +111,8 @@ export const workspaceRecord = (fields: Partial<WorkspaceRecord>): WorkspaceReco
   booked: false,
   slot: 0,
   bookable: true,
+  panel: false,
+  location: 'Room A3',
+  slots: [],
   ...fields,
 });

@@ -22,10 +22,10 @@ describe('the agenda’s first day tab', () => {
 describe('agenda entries', () => {
   it.each<[string, Partial<AgendaItemRecord>, string]>([
     ['a workspace slot', { workspace: 1 }, 'workspace'],
-    ['a workspace slot with a speaker', { workspace: true, speaker_id: 9 }, 'workspace'],
+    ['a workspace slot with a speaker', { workspace: 1, speaker_id: 9 }, 'workspace'],
     ['a talk with a speaker', { speaker_id: 9 }, 'speaker'],
     ['a break', { speaker_id: 0 }, 'plain'],
-    ['a workspace flag of 0', { workspace: false, speaker_id: 0 }, 'plain'],
+    ['a workspace flag of 0', { workspace: 0, speaker_id: 0 }, 'plain'],
   ])('%s is a %s entry', (_name, fields, kind) => {
     expect(entryKind(entry(fields))).toBe(kind);
   });

@@ -9,7 +9,7 @@ import {
   type QAState,
 } from '../qaState';
 
-const question = { id: 12, question: 'Where?', answers: [] };
+const question = { id: 12, workspace_id: 13, question: 'Where?', answers: [] };
 const open: OpenQuestionOutcome = { kind: 'open', question };
 const none: OpenQuestionOutcome = { kind: 'none' };
 const failed: OpenQuestionOutcome = { kind: 'failed' };
