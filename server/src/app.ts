@@ -8,6 +8,7 @@ import { bearerAuth } from './http/auth.ts';
 import { installErrorHandling, sendError } from './http/errors.ts';
 import { MULTIPART_LIMITS } from './http/form.ts';
 import { throttleWrites } from './http/throttle.ts';
+import { chatRoutes, createChatService, registerWebSockets } from './routes/chat.ts';
 import { newsfeedRoutes } from './routes/newsfeed.ts';
 import { tidyStorage } from './services/pictures.ts';
 import { peopleRoutes } from './routes/people.ts';
@@ -71,6 +72,9 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  const chat = createChatService(zenta, app.log);
+  app.decorate('chat', chat);
+  await registerWebSockets(app, chat);
   // Plain HTML forms and `curl -d` send this; the app itself sends multipart.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -88,6 +92,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   await app.register(
     async (api) => {
       await withForms(api, (forms) => signInRoute(forms, zenta));
+      chatRoutes(api, zenta, chat);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', bearerAuth(zenta));
         signedIn.addHook('preHandler', throttleWrites(zenta));

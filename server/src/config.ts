@@ -29,6 +29,8 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** Unset means: generate one and keep it in the data folder. */
   chatTokenSecret: string | undefined;
+  /** The instance locator that the app's builds name this chat service by. */
+  chatInstanceLocator: string;
   corsOrigins: string[];
   /** Absolute path of the app's web build. */
   webDir: string;
@@ -155,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPasswordSet: optional(env.DEMO_PASSWORD) !== undefined,
     databaseUrl: optional(env.DATABASE_URL),
     chatTokenSecret: secret === undefined || secret === '' ? undefined : secret,
+    chatInstanceLocator: optional(env.CHAT_INSTANCE_LOCATOR) ?? 'v1:zenta:reference',
     corsOrigins,
     webDir: path.resolve(optional(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
     logLevel: logLevel as ServerConfig['logLevel'],

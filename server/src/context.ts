@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.ts';
+import type { ChatService } from './chat/service.ts';
 import type { Db } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { TableVersions } from './db/versions.ts';
@@ -38,6 +39,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     zenta: Zenta;
     routeTable: readonly RouteEntry[];
+    /** The chat service behind the WebSocket endpoint. */
+    chat: ChatService;
   }
   interface FastifyRequest {
     /** The signed-in attendee of an authenticated route. */

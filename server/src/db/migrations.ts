@@ -259,10 +259,32 @@ const uploadSizes: Migration = {
   },
 };
 
+/** The messages of the chat rooms, read per room in the order they were stored. */
+function chatMessages(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('chat_messages'), dialect)
+        .addColumn('room_id', 'text', (col) =>
+          col.notNull().references('chats.room_id').onDelete('cascade'),
+        )
+        .addColumn('sender_id', 'integer', userRef)
+        .addColumn('text', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema
+        .createIndex('chat_messages_room')
+        .on('chat_messages')
+        .columns(['room_id', 'id'])
+        .execute();
+    },
+  };
+}
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_upload_sizes': uploadSizes,
     '0003_table_versions': tableVersionsMigration(dialect),
+    '0004_chat_messages': chatMessages(dialect),
   };
 }

@@ -159,6 +159,15 @@ export interface ChatsTable {
   created_at: string;
 }
 
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  room_id: string;
+  /** The author's attendee id. */
+  sender_id: number;
+  text: string;
+  created_at: string;
+}
+
 export interface LocationsTable {
   id: Generated<number>;
   name: string;
@@ -194,6 +203,7 @@ export interface Database {
   comments: CommentsTable;
   favorites: FavoritesTable;
   chats: ChatsTable;
+  chat_messages: ChatMessagesTable;
   locations: LocationsTable;
   event_meta: EventMetaTable;
 }
@@ -215,6 +225,7 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'comments',
   'posts',
   'favorites',
+  'chat_messages',
   'chats',
   'tickets',
   'push_devices',

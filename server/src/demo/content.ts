@@ -550,6 +550,16 @@ export const COMMENTS = [
   'Where exactly is that?',
 ];
 
+/** The demo account's two chats: who speaks (the partner or the demo account) and what. */
+export const CHAT_LINES: [from: 'partner' | 'demo', text: string][][] = [
+  [
+    ['partner', 'Hi! Great to meet you at the keynote this morning.'],
+    ['demo', 'Likewise! Are you going to the workspace on data contracts?'],
+    ['partner', 'Yes, see you there. I will save you a seat.'],
+  ],
+  [['partner', 'Do you have the slides from the panel yesterday?']],
+];
+
 export interface DemoQuestion {
   question: string;
   answers: string[];

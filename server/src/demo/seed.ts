@@ -11,6 +11,7 @@ import { newTicketCode } from '../services/tickets.ts';
 import {
   AGENDA,
   BIOGRAPHIES,
+  CHAT_LINES,
   COMMENTS,
   COMPANIES,
   FIRST_NAMES,
@@ -340,6 +341,14 @@ export async function loadDemoEvent(
     room_id: randomUUID(),
     created_at: hoursAgo(20 - index),
   }));
+  const chatMessages = chats.flatMap((chat, index) =>
+    (CHAT_LINES[index] ?? []).map(([from, text], line) => ({
+      room_id: chat.room_id,
+      sender_id: from === 'demo' ? 1 : chat.user_b,
+      text,
+      created_at: hoursAgo(19 - index - line * 0.2),
+    })),
+  );
 
   const locations = LOCATIONS.map((location, index) => ({
     id: index + 1,
@@ -406,6 +415,7 @@ export async function loadDemoEvent(
       await insertAll(trx, 'comments', comments);
       await insertAll(trx, 'favorites', favorites);
       await insertAll(trx, 'chats', chats);
+      await insertAll(trx, 'chat_messages', chatMessages);
       await insertAll(trx, 'locations', locations);
       const year = new Date(now).getFullYear();
       await trx

@@ -43,12 +43,11 @@ export function signChatToken(secret: Buffer, userId: number, now = Date.now()):
   return `${body}.${signature(secret, body)}`;
 }
 
-/** The attendee id inside a valid, unexpired token, or undefined. */
-export function verifyChatToken(
-  secret: Buffer,
-  token: string,
-  now = Date.now(),
-): number | undefined {
+/** What a chat token says: whose it is and until when, or that it has run out. */
+export type ChatTokenClaims = { userId: number; expiresAt: number } | 'expired' | undefined;
+
+/** Reads a token signed with `secret`: its claims, 'expired', or undefined when it is not one. */
+export function readChatToken(secret: Buffer, token: string, now = Date.now()): ChatTokenClaims {
   const [header, payload, given] = token.split('.');
   if (header !== HEADER || payload === undefined || given === undefined) return undefined;
   const expected = Buffer.from(signature(secret, `${header}.${payload}`));
@@ -61,9 +60,20 @@ export function verifyChatToken(
       aud?: unknown;
     };
     if (claims.aud !== 'zenta-chat' || typeof claims.exp !== 'number') return undefined;
-    if (claims.exp * 1000 <= now || typeof claims.sub !== 'string') return undefined;
-    return Number(claims.sub);
+    if (typeof claims.sub !== 'string' || !/^\d+$/.test(claims.sub)) return undefined;
+    if (claims.exp * 1000 <= now) return 'expired';
+    return { userId: Number(claims.sub), expiresAt: claims.exp * 1000 };
   } catch {
     return undefined;
   }
+}
+
+/** The attendee id inside a valid, unexpired token, or undefined. */
+export function verifyChatToken(
+  secret: Buffer,
+  token: string,
+  now = Date.now(),
+): number | undefined {
+  const claims = readChatToken(secret, token, now);
+  return typeof claims === 'object' ? claims.userId : undefined;
 }

@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { nowIso } from '../services/time.ts';
+import type { ChatMessage } from './protocol.ts';
+
+/** Earlier messages that a new subscription gets at most: the room's latest. */
+export const HISTORY_LIMIT = 500;
+
+type Row = { id: number; room_id: string; sender_id: number; text: string; created_at: string };
+
+const toMessage = (row: Row): ChatMessage => ({
+  id: String(row.id),
+  roomId: row.room_id,
+  senderId: String(row.sender_id),
+  text: row.text,
+  createdAt: row.created_at,
+});
+
+/** The chat rooms' members and messages, in the event's database. */
+export class ChatStore {
+  readonly #db: Kysely<Database>;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  /** Whether the attendee is one of the room's two members. */
+  async isMember(roomId: string, attendeeId: number): Promise<boolean> {
+    const row = await this.#db
+      .selectFrom('chats')
+      .select(['user_a', 'user_b'])
+      .where('room_id', '=', roomId)
+      .executeTakeFirst();
+    return row !== undefined && (row.user_a === attendeeId || row.user_b === attendeeId);
+  }
+
+  /** Stores a message; it is in the database when this resolves. */
+  async append(roomId: string, senderId: number, text: string): Promise<ChatMessage> {
+    const row = await this.#db
+      .insertInto('chat_messages')
+      .values({ room_id: roomId, sender_id: senderId, text, created_at: nowIso() })
+      .returning(['id', 'room_id', 'sender_id', 'text', 'created_at'])
+      .executeTakeFirstOrThrow();
+    return toMessage(row);
+  }
+
+  /** The room's latest messages (after the id `after`, when given), oldest first. */
+  async history(roomId: string, after?: string): Promise<ChatMessage[]> {
+    const rows = await this.#db
+      .selectFrom('chat_messages')
+      .select(['id', 'room_id', 'sender_id', 'text', 'created_at'])
+      .where('room_id', '=', roomId)
+      .$if(after !== undefined, (query) => query.where('id', '>', Number(after)))
+      .orderBy('id', 'desc')
+      .limit(HISTORY_LIMIT)
+      .execute();
+    return rows.reverse().map(toMessage);
+  }
+}

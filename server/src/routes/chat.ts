@@ -1,0 +1,72 @@
+import websocket from '@fastify/websocket';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { LocalFanout, type ChatFanout } from '../chat/fanout.ts';
+import { MAX_FRAME_BYTES } from '../chat/protocol.ts';
+import { ChatService } from '../chat/service.ts';
+import { ChatStore } from '../chat/store.ts';
+import type { Zenta } from '../context.ts';
+import { HttpError } from '../http/errors.ts';
+
+/**
+ * Pages of another site must not talk to the chat service in the attendee's browser: an
+ * Origin header, which browsers always send, must be this server's own address or one of
+ * the allowed origins (the dev server). Apps and scripts without one are judged by their
+ * token alone.
+ */
+export function allowedOrigin(zenta: Zenta, request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (zenta.config.corsOrigins.includes(url.origin)) return true;
+  if (url.origin === new URL(zenta.urls.base).origin) return true;
+  return url.host === request.headers.host;
+}
+
+/** The chat service of this server process, with the in-memory fan-out. */
+export function createChatService(
+  zenta: Zenta,
+  log: FastifyBaseLogger,
+  fanout: ChatFanout = new LocalFanout(),
+): ChatService {
+  return new ChatService({
+    store: new ChatStore(zenta.db),
+    fanout,
+    secret: zenta.chatSecret,
+    instanceLocator: zenta.config.chatInstanceLocator,
+    log,
+  });
+}
+
+/** WebSocket support for the whole server; the sockets close before the database does. */
+export async function registerWebSockets(app: FastifyInstance, service: ChatService) {
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    preClose: async function (this: FastifyInstance) {
+      await service.close();
+      this.websocketServer.close();
+    },
+  });
+}
+
+/**
+ * The chat service's WebSocket endpoint, `chat` under the API address. It is not behind
+ * the bearer check: a socket authenticates with a chat token in its first frame.
+ */
+export function chatRoutes(api: FastifyInstance, zenta: Zenta, service: ChatService): void {
+  api.route({
+    method: 'GET',
+    url: '/chat',
+    preValidation: async (request) => {
+      if (!allowedOrigin(zenta, request)) throw new HttpError(403, 'This origin may not chat');
+    },
+    handler: async () => {
+      throw new HttpError(426, 'This address takes WebSocket connections');
+    },
+    wsHandler: (socket) => service.accept(socket),
+  });
+}
