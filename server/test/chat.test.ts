@@ -102,8 +102,15 @@ async function roomOf(a: Attendee, b: Attendee): Promise<string> {
   return body<{ data: { room_id: string } }>(created).data.room_id;
 }
 
+/** The messages a client got: each subscription's history, then the live ones, in order. */
 const messagesIn = (client: Client) =>
-  client.frames.filter((frame) => frame.type === 'message').map((frame) => frame.message as Frame);
+  client.frames.flatMap((frame) =>
+    frame.type === 'subscribed'
+      ? (frame.messages as Frame[])
+      : frame.type === 'message'
+        ? [frame.message as Frame]
+        : [],
+  );
 
 let server: TestServer;
 let ada: Attendee;
@@ -212,8 +219,9 @@ describe('rooms', () => {
 
     const benClient = await signedIn(ben);
     benClient.send({ type: 'subscribe', roomId: adaAndBen });
-    assert.deepEqual(await benClient.next('subscribed'), { type: 'subscribed', roomId: adaAndBen });
-    const history = messagesIn(benClient);
+    const subscribed = await benClient.next('subscribed');
+    assert.equal(subscribed.roomId, adaAndBen);
+    const history = subscribed.messages as Frame[];
     assert.deepEqual(
       history.map((m) => [m.text, m.senderId, m.roomId]),
       [

@@ -7,8 +7,8 @@
 //   {"type":"send","roomId":"…","text":"…","ref":"c1"}         `ref`: the client's name for the send
 // Server → client:
 //   {"type":"ready","userId":"7"}
-//   {"type":"message","message":{id,roomId,senderId,text,createdAt}}
-//   {"type":"subscribed","roomId":"…"}                          after the room's earlier messages
+//   {"type":"subscribed","roomId":"…","messages":[…]}          the room's earlier messages, oldest first
+//   {"type":"message","message":{id,roomId,senderId,text,createdAt}}   then each new one
 //   {"type":"unsubscribed","roomId":"…"}
 //   {"type":"sent","ref":"c1","id":"42"}                        after the message was stored
 //   {"type":"error","code":"…","message":"…","ref"?,"roomId"?}
@@ -52,7 +52,7 @@ export type ClientFrame =
 export type ServerFrame =
   | { type: 'ready'; userId: string }
   | { type: 'message'; message: ChatMessage }
-  | { type: 'subscribed'; roomId: string }
+  | { type: 'subscribed'; roomId: string; messages: ChatMessage[] }
   | { type: 'unsubscribed'; roomId: string }
   | { type: 'sent'; ref: string; id: string }
   | { type: 'error'; code: ErrorCode; message: string; ref?: string; roomId?: string };

@@ -201,7 +201,7 @@ export class ChatService {
   }
 
   /**
-   * The room's earlier messages, oldest first, then every new one. The live subscription
+   * The room's earlier messages, oldest first, in one frame, then every new one. The live subscription
    * starts before the history is read, so a message stored meanwhile is not missed; one
    * that is in both is delivered once.
    */
@@ -227,14 +227,14 @@ export class ChatService {
     }
     // Closed, unsubscribed or subscribed anew meanwhile.
     if (connection.closed || connection.rooms.get(roomId) !== subscription) return;
-    for (const message of history) this.#deliver(connection, message);
+    // One frame for the history: the client shows it in one go, not message by message.
+    this.#send(connection, { type: 'subscribed', roomId, messages: history });
     const shown = new Set(history.map((message) => message.id));
     const last = after === undefined ? -1 : Number(after);
     for (const message of waiting) {
       if (!shown.has(message.id) && Number(message.id) > last) this.#deliver(connection, message);
     }
     live = true;
-    this.#send(connection, { type: 'subscribed', roomId });
   }
 
   async #store(connection: Connection, frame: Extract<ClientFrame, { type: 'send' }>) {
