@@ -1,7 +1,9 @@
 // The requests whose status matters to their screen. Each judges the answer by the
 // exact statuses its screen accepts and hands back a named outcome; the screen
 // only decides what to show.
+import type { ChatConnectOptions } from '../platform/chat';
 import type { FormField } from '../platform/http';
+import { ApiConfig } from './config';
 import { readToken } from '../store/session';
 import { debugLog } from './debugLog';
 import type { AgendaItemRecord, CommentRecord, ProfileRecord, QuestionRecord } from './records';
@@ -319,9 +321,20 @@ export async function createChat(
   return failed;
 }
 
-/** Where the chat service's client fetches its access token, and the header it sends. */
-export async function chatTokenProvider(
-  userId: number,
-): Promise<{ url: string; headers: Record<string, string> }> {
-  return { url: apiUrl(`chats/auth/${pathId(userId)}`), headers: bearerHeaders(await readToken()) };
+/**
+ * How the chat client connects the signed-in attendee: the instance of the build, the
+ * attendee's id as text, the token address with the bearer header (read for each token),
+ * and the service's WebSocket address beside the API's.
+ */
+export function chatConnectOptions(userId: number): ChatConnectOptions {
+  const id = pathId(userId);
+  return {
+    instanceLocator: ApiConfig.chatInstanceLocator,
+    userId: id,
+    tokenProvider: {
+      url: apiUrl(`chats/auth/${id}`),
+      headers: async () => bearerHeaders(await readToken()),
+    },
+    serviceUrl: apiUrl('chat').replace(/^http/, 'ws'),
+  };
 }
