@@ -5,5 +5,10 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: [['babel-preset-expo', { web: { worklets: false, reanimated: false } }]],
+    env: {
+      // Jest runs the code as CommonJS without Node's experimental VM modules, so the
+      // lazily loaded screens' import() becomes a require there (Metro handles it itself).
+      test: { plugins: ['@babel/plugin-transform-dynamic-import'] },
+    },
   };
 };

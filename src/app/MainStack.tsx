@@ -1,5 +1,5 @@
 import { createStackNavigator, Header, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ComponentType, ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { NotAvailableScreen } from './NotAvailableScreen';
@@ -11,6 +11,9 @@ import { Newsfeed } from '../screens/newsfeed/Newsfeed';
 import { Newsfeed_Comment } from '../screens/newsfeed/Newsfeed_Comment';
 import { Newsfeed_Create } from '../screens/newsfeed/Newsfeed_Create';
 import { Newsfeed_Profile } from '../screens/newsfeed/Newsfeed_Profile';
+import { Attendees } from '../screens/people/Attendees';
+import { ChatList } from '../screens/people/ChatList';
+import { Favorites } from '../screens/people/Favorites';
 import { Agenda } from '../screens/programme/Agenda';
 import {
   AgendaWorkspacesDetail,
@@ -20,8 +23,19 @@ import {
 import { QAView } from '../screens/programme/QAView';
 import { AgendaWorkspaces, Panels, Workspaces } from '../screens/programme/WorkspaceList';
 import { webOnly } from '../ui/a11y';
+import { BusyScreen } from '../ui/busy';
 import { HeaderButton } from '../ui/buttons';
 import { Colors } from '../ui/theme';
+
+// The chat room and its conversation view load when a room is first opened.
+const ChatScreen = lazy(() => import('../screens/people/Chat').then((m) => ({ default: m.Chat })));
+function LazyChat(props: MainScreenProps<'Chat'>) {
+  return (
+    <Suspense fallback={<BusyScreen />}>
+      <ChatScreen {...props} />
+    </Suspense>
+  );
+}
 
 type Params<R extends MainRouteName> = MainStackParamList[R];
 
@@ -46,8 +60,8 @@ export const mainRoutes = [
     options: () => ({ headerLeft: () => null }),
   }),
   entry({ name: 'Agenda', component: Agenda, title: 'My agenda' }),
-  entry({ name: 'Chat_List', title: 'Chat' }),
-  entry({ name: 'Chat', title: (p) => String(p.name) }),
+  entry({ name: 'Chat_List', component: ChatList, title: 'Chat' }),
+  entry({ name: 'Chat', component: LazyChat, title: (p) => String(p.name) }),
   entry({ name: 'Location_Detail', title: (p) => String(p.name) }),
   entry({ name: 'Locations', title: 'Points of interest' }),
   entry({ name: 'Newsfeed', component: Newsfeed, title: 'Feed' }),
@@ -71,8 +85,8 @@ export const mainRoutes = [
     component: Newsfeed_Profile,
     title: (p) => (String(p.name) === 'My posts' ? 'My posts' : `${String(p.name)}'s posts`),
   }),
-  entry({ name: 'Attendees', title: 'Attendees' }),
-  entry({ name: 'Favorites', title: 'My contacts' }),
+  entry({ name: 'Attendees', component: Attendees, title: 'Attendees' }),
+  entry({ name: 'Favorites', component: Favorites, title: 'My contacts' }),
   entry({ name: 'Ticket', title: 'My ticket' }),
   entry({ name: 'Workspaces_Detail', component: WorkspacesDetail, title: 'DETAILS' }),
   entry({ name: 'Workspaces', component: Workspaces, title: 'Workspaces' }),

@@ -159,13 +159,20 @@ export function IconButton({ glyph, label, state, onPress, testID, ...look }: Ic
   );
 }
 
-type FavouriteButtonProps = { marked: boolean; onPress: () => void; testID?: string };
+type FavouriteButtonProps = {
+  marked: boolean;
+  onPress: () => void;
+  /** Whom the star is for, where there are many ("favourite" by default). */
+  label?: string;
+  testID?: string;
+};
 
 /** The star: red when marked, black when not; its state is said in words as well. */
-export function FavouriteButton({ marked, onPress, testID }: FavouriteButtonProps) {
+export function FavouriteButton({ marked, onPress, label, testID }: FavouriteButtonProps) {
   return (
     <IconButton
       glyph={Icons.star}
+      label={label}
       color={marked ? Colors.accent : Colors.black}
       state={favouriteState(marked)}
       onPress={onPress}

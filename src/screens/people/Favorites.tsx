@@ -1,0 +1,19 @@
+import { useMemo } from 'react';
+
+import type { MainScreenProps } from '../../app/routes';
+import { FavoritesApi } from '../../api/loaders';
+import { BusyScreen } from '../../ui/busy';
+import { useFirstLoad } from '../../ui/useFirstLoad';
+import { PeopleList } from './PeopleList';
+import { peopleOf } from './records';
+
+/**
+ * The signed-in attendee's contacts, with the directory's rows. A star unmarked here
+ * keeps its row until the screen is opened again.
+ */
+export function Favorites(_props: MainScreenProps<'Favorites'>) {
+  const { isLoading, value } = useFirstLoad(() => FavoritesApi.load());
+  const arrayholder = useMemo(() => peopleOf(value), [value]);
+  if (isLoading) return <BusyScreen />;
+  return <PeopleList arrayholder={arrayholder} pictureField="avatar_url" />;
+}

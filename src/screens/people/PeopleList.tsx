@@ -1,0 +1,86 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+
+import type { MainStackParamList } from '../../app/routes';
+import type { FavoriteRecord } from '../../api/records';
+import { ListView } from '../../ui/ListView';
+import { Theme } from '../../ui/theme';
+import { AttendeeListItem, personRowLayout, type PersonRoutes } from './AttendeeListItem';
+import { SearchField } from './SearchField';
+import { useFavouriteMarks } from './useFavouriteMarks';
+import { usePeopleSearch } from './usePeopleSearch';
+
+type Props = {
+  /** The list as loaded; never changed while the screen is open. */
+  arrayholder: readonly FavoriteRecord[];
+  /** Where this list's records carry the picture address. */
+  pictureField: 'avatar_src' | 'avatar_url';
+};
+
+const nameOf = (attendee: FavoriteRecord) => attendee.name;
+const keyOf = (attendee: FavoriteRecord) => String(attendee.id);
+
+/** The routes a person's row opens, for every screen that lists people. */
+export function usePersonRoutes(): PersonRoutes {
+  const navigation = useNavigation<StackNavigationProp<MainStackParamList>>();
+  return useMemo(
+    () => ({
+      openAttendee: (id, name) => navigation.navigate('AttendeeProfile', { id, name }),
+      openChat: (name, roomId) => navigation.navigate('Chat', { name, room_id: roomId }),
+    }),
+    [navigation],
+  );
+}
+
+/** The search field over the attendees' rows: the directory and the contacts. */
+export function PeopleList({ arrayholder, pictureField }: Props) {
+  const { text, searchFilterFunction, shown } = usePeopleSearch(arrayholder, nameOf);
+  const { marks, isMarked, toggle } = useFavouriteMarks();
+  const routes = usePersonRoutes();
+  const favouriteOf = useMemo(
+    () => new Map(arrayholder.map((attendee) => [attendee.id, attendee.favorite])),
+    [arrayholder],
+  );
+  const onFavourite = useCallback(
+    (id: number) => toggle(id, favouriteOf.get(id)),
+    [toggle, favouriteOf],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<FavoriteRecord>) => (
+      <AttendeeListItem
+        id={item.id}
+        name={String(item.name ?? '')}
+        position={String(item.position ?? '')}
+        avatar={item.avatar}
+        avatar_url={String(item[pictureField] ?? '')}
+        liked={isMarked(item.id, item.favorite)}
+        onFavourite={onFavourite}
+        routes={routes}
+      />
+    ),
+    [isMarked, onFavourite, pictureField, routes],
+  );
+
+  return (
+    <View style={Theme.container}>
+      <SearchField placeholder="Search..." value={text} onChangeText={searchFilterFunction} />
+      <ListView
+        data={shown}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={personRowLayout}
+        extraData={marks}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ list: { flex: 1 } });
