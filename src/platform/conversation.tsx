@@ -1,4 +1,14 @@
-import { GiftedChat, type IMessage } from 'react-native-gifted-chat';
+import { StyleSheet, Text } from 'react-native';
+import {
+  Bubble,
+  GiftedChat,
+  type BubbleProps,
+  type IMessage,
+  type SendProps,
+} from 'react-native-gifted-chat';
+
+import { Touchable } from '../ui/Touchable';
+import { Colors, Theme } from '../ui/theme';
 
 /** A message as the conversation view shows it. */
 export type ConversationMessage = IMessage;
@@ -17,6 +27,35 @@ type Props = {
   topOffset: number;
 };
 
+// The app's own send button: a named button, 44 high, that every platform presses alike.
+function SendButton({ text, onSend }: SendProps<ConversationMessage>) {
+  const blank = (text ?? '').trim() === '';
+  const send = () => {
+    if (!blank) onSend?.({ text: (text ?? '').trim() }, true);
+  };
+  return (
+    <Touchable
+      accessibilityRole="button"
+      accessibilityLabel="Send"
+      accessibilityState={{ disabled: blank }}
+      onPress={send}
+      style={styles.send}
+    >
+      <Text style={[Theme.textBold, styles.sendLabel, blank && styles.sendBlank]}>Send</Text>
+    </Touchable>
+  );
+}
+
+function AppBubble(props: BubbleProps<ConversationMessage>) {
+  return (
+    <Bubble
+      {...props}
+      wrapperStyle={{ right: styles.ownBubble, left: styles.otherBubble }}
+      textStyle={{ right: styles.ownText, left: styles.otherText }}
+    />
+  );
+}
+
 /** The conversation view: the messages, and a composer with its send action. */
 export function ConversationView({
   messages,
@@ -31,8 +70,16 @@ export function ConversationView({
       messages={messages}
       user={{ _id: userId }}
       text={text}
-      textInputProps={{ onChangeText, accessibilityLabel: 'Message' }}
+      textInputProps={{
+        onChangeText,
+        accessibilityLabel: 'Message',
+        placeholder: 'Type a message...',
+        style: [Theme.textNormal, styles.composer],
+      }}
       onSend={onSend}
+      renderSend={SendButton}
+      isSendButtonAlwaysVisible
+      renderBubble={AppBubble}
       keyboardAvoidingViewProps={{ keyboardVerticalOffset: topOffset }}
       isUsernameVisible
     />
@@ -46,3 +93,15 @@ export function appendMessages(
 ): ConversationMessage[] {
   return GiftedChat.append(current, added);
 }
+
+const styles = StyleSheet.create({
+  send: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
+  sendLabel: { fontSize: 16, color: Colors.accent },
+  // Still dark enough to read beside the white page.
+  sendBlank: { color: '#767676' },
+  composer: { flex: 1, fontSize: 16, color: Colors.black, paddingHorizontal: 10 },
+  ownBubble: { backgroundColor: Colors.accent },
+  otherBubble: { backgroundColor: '#f0f0f0' },
+  ownText: { color: Colors.white, fontFamily: Theme.textNormal.fontFamily },
+  otherText: { color: Colors.black, fontFamily: Theme.textNormal.fontFamily },
+});

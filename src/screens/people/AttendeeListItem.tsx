@@ -83,6 +83,7 @@ export const AttendeeListItem = memo(function AttendeeListItem({
     <View style={styles.row}>
       <Pressable accessibilityRole="button" onPress={openAttendee} style={styles.person}>
         <CoverImage
+          testID="person-picture"
           source={personPicture(avatar, avatar_url)}
           description={null}
           style={styles.picture}
@@ -97,7 +98,11 @@ export const AttendeeListItem = memo(function AttendeeListItem({
         </View>
       </Pressable>
       <View style={styles.action}>
-        <IconButton glyph={Icons.comments} label={`Chat with ${name}`} onPress={ChatButton} />
+        <IconButton
+          glyph={Icons.comments}
+          label={`Chat with ${name}`}
+          onPress={() => void ChatButton()}
+        />
       </View>
       <View style={styles.action}>
         <FavouriteButton marked={liked} label={`Favourite ${name}`} onPress={_FavButton} />

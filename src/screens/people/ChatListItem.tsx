@@ -29,6 +29,7 @@ export const ChatListItem = memo(function ChatListItem({
   return (
     <Pressable accessibilityRole="button" onPress={_openChat} style={styles.row}>
       <CoverImage
+        testID="person-picture"
         source={personPicture(avatar, avatar_url)}
         description={null}
         style={styles.picture}
