@@ -2,11 +2,13 @@ import { StyleSheet, Text } from 'react-native';
 import {
   Bubble,
   GiftedChat,
+  type AvatarProps,
   type BubbleProps,
   type IMessage,
   type SendProps,
 } from 'react-native-gifted-chat';
 
+import { CoverImage } from '../ui/CoverImage';
 import { Touchable } from '../ui/Touchable';
 import { Colors, Theme } from '../ui/theme';
 
@@ -52,8 +54,17 @@ function AppBubble(props: BubbleProps<ConversationMessage>) {
       {...props}
       wrapperStyle={{ right: styles.ownBubble, left: styles.otherBubble }}
       textStyle={{ right: styles.ownText, left: styles.otherText }}
+      usernameStyle={styles.note}
     />
   );
+}
+
+// The author's picture says nothing the message does not: decoration, and nothing to press.
+function AuthorPicture({ currentMessage }: AvatarProps<ConversationMessage>) {
+  const picture = currentMessage.user.avatar;
+  return typeof picture === 'string' ? (
+    <CoverImage source={picture} description={null} style={styles.avatar} />
+  ) : null;
 }
 
 /** The conversation view: the messages, and a composer with its send action. */
@@ -80,6 +91,8 @@ export function ConversationView({
       renderSend={SendButton}
       isSendButtonAlwaysVisible
       renderBubble={AppBubble}
+      renderAvatar={AuthorPicture}
+      timeTextStyle={{ left: styles.note, right: styles.ownNote }}
       keyboardAvoidingViewProps={{ keyboardVerticalOffset: topOffset }}
       isUsernameVisible
     />
@@ -104,4 +117,8 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: '#f0f0f0' },
   ownText: { color: Colors.white, fontFamily: Theme.textNormal.fontFamily },
   otherText: { color: Colors.black, fontFamily: Theme.textNormal.fontFamily },
+  // Small texts under a message, dark enough to read on the bubbles.
+  note: { color: '#4a4a4a' },
+  ownNote: { color: Colors.white },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
 });

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  DEMO_SIGN_IN,
+  launchBrowser,
+  newPhoneContext,
+  reachScreen,
+  runAdmin,
+  startServer,
+  withScreenshotOnFailure,
+  type RunningServer,
+} from './harness.ts';
+
+// Two attendees in two browsers: the demo account (Sam Taylor) finds a second attendee in the
+// directory, marks her as a contact and chats with her; she answers; then she hides her
+// profile and is no longer listed, while their chat stays.
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const BETTINA = {
+  email: 'bettina.quell@e2e.example',
+  password: 'quell-chat-2',
+  name: 'Bettina Quell',
+};
+const SAM = 'Sam Taylor';
+
+/** Imports an attendee who can sign in, with the organiser's command. */
+function importAttendee(server: RunningServer): void {
+  const folder = mkdtempSync(path.join(tmpdir(), 'zenta-e2e-csv-'));
+  const file = path.join(folder, 'attendees.csv');
+  writeFileSync(
+    file,
+    `email,password,name,position\n${BETTINA.email},${BETTINA.password},${BETTINA.name},Field Reporter\n`,
+  );
+  try {
+    runAdmin(server, 'import-attendees', file);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function signIn(page: Page, email: string, password: string, hide = false) {
+  await page.getByRole('textbox', { name: 'E-Mail' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  const hideMe = page.getByRole('switch', { name: 'Hide me' });
+  await hideMe.waitFor();
+  if (hide) await hideMe.click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await reachScreen(page, 'ZENTA!');
+}
+
+async function back(page: Page) {
+  await page.getByRole('link', { name: /, back$/ }).click();
+}
+
+const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
+
+async function sendMessage(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+describe('people and chat in two browsers', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let contexts: BrowserContext[] = [];
+  let sam: Page | undefined;
+  let bettina: Page | undefined;
+
+  before(async () => {
+    server = await startServer();
+    importAttendee(server);
+    browser = await launchBrowser();
+    contexts = [await newPhoneContext(browser), await newPhoneContext(browser)];
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('Sam finds Bettina by part of her name, stars her and finds her in the contacts', () =>
+    withScreenshotOnFailure(
+      'find and star',
+      () => sam,
+      async () => {
+        sam = await contexts[0].newPage();
+        await sam.goto(server.url);
+        await signIn(sam, DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+        await sam.getByRole('button', { name: 'Attendees' }).click();
+        await reachScreen(sam, 'ATTENDEES');
+        await sam.getByPlaceholder('Search...').fill('ettina qu');
+        await row(sam, BETTINA.name).waitFor();
+        assert.equal(await sam.getByRole('listitem').count(), 1);
+        const star = sam.getByRole('button', { name: `Favourite ${BETTINA.name}` });
+        await star.click();
+        await row(sam, BETTINA.name)
+          .getByText('marked as favourite')
+          .waitFor({ state: 'attached' });
+        await back(sam);
+        await sam.getByRole('button', { name: 'My contacts' }).click();
+        await reachScreen(sam, 'MY CONTACTS');
+        await row(sam, BETTINA.name).waitFor();
+      },
+    ));
+
+  it('Sam starts a chat with Bettina and sends a message', () =>
+    withScreenshotOnFailure(
+      'start a chat',
+      () => sam,
+      async () => {
+        assert.ok(sam);
+        await sam.getByRole('button', { name: `Chat with ${BETTINA.name}` }).click();
+        await reachScreen(sam, BETTINA.name.toUpperCase());
+        await sendMessage(sam, 'Hello Bettina, coffee after the keynote?');
+        // Shown when the service delivers it back.
+        await sam.getByText('Hello Bettina, coffee after the keynote?').waitFor();
+      },
+    ));
+
+  it('Bettina sees the room and the message, and answers; Sam sees the answer at once', () =>
+    withScreenshotOnFailure(
+      'answer',
+      () => bettina,
+      async () => {
+        bettina = await contexts[1].newPage();
+        await bettina.goto(server.url);
+        await signIn(bettina, BETTINA.email, BETTINA.password);
+        await bettina.getByRole('button', { name: 'Chat' }).click();
+        await reachScreen(bettina, 'CHAT');
+        await row(bettina, SAM).click();
+        await reachScreen(bettina, SAM.toUpperCase());
+        await bettina.getByText('Hello Bettina, coffee after the keynote?').waitFor();
+        await sendMessage(bettina, 'Gladly, see you at the bar!');
+        await bettina.getByText('Gladly, see you at the bar!').waitFor();
+        assert.ok(sam);
+        await sam.getByText('Gladly, see you at the bar!').waitFor();
+      },
+    ));
+
+  it('Bettina hides her profile; Sam no longer finds her, and the chat stays for both', () =>
+    withScreenshotOnFailure(
+      'hide',
+      () => sam,
+      async () => {
+        assert.ok(bettina && sam);
+        // The visibility choice of a new sign-in sends the same request as the profile editor.
+        await bettina.evaluate(() => localStorage.clear());
+        await bettina.reload();
+        await signIn(bettina, BETTINA.email, BETTINA.password, true);
+        await bettina.getByRole('button', { name: 'Chat' }).click();
+        await reachScreen(bettina, 'CHAT');
+        await row(bettina, SAM).waitFor();
+
+        await back(sam);
+        await reachScreen(sam, 'MY CONTACTS');
+        await back(sam);
+        await sam.getByRole('button', { name: 'Attendees' }).click();
+        await reachScreen(sam, 'ATTENDEES');
+        await sam.getByPlaceholder('Search...').fill('ettina qu');
+        await sam.getByRole('list').waitFor();
+        assert.equal(await row(sam, BETTINA.name).count(), 0);
+        await back(sam);
+        await sam.getByRole('button', { name: 'Chat' }).click();
+        await reachScreen(sam, 'CHAT');
+        await row(sam, BETTINA.name).waitFor();
+      },
+    ));
+});
