@@ -20,7 +20,10 @@ type Props = {
 };
 
 const nameOf = (attendee: FavoriteRecord) => attendee.name;
-const keyOf = (attendee: FavoriteRecord) => String(attendee.id);
+// Rows are recycled by position, as a recycler list does: a keystroke gives the rows on
+// screen other attendees instead of building new ones. What a row must keep (its star) is
+// kept above the rows by attendee id.
+const keyOf = (_attendee: FavoriteRecord, index: number) => String(index);
 
 /** The routes a person's row opens, for every screen that lists people. */
 export function usePersonRoutes(): PersonRoutes {
@@ -75,7 +78,7 @@ export function PeopleList({ arrayholder, pictureField }: Props) {
         extraData={marks}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
-        windowSize={5}
+        windowSize={3}
         keyboardShouldPersistTaps="handled"
         style={styles.list}
       />

@@ -128,8 +128,13 @@ describe('Attendees', () => {
     expect(starState('Johann Berg')).toBe('not marked');
     await fireEvent.press(star('Johann Berg'));
     expect(starState('Johann Berg')).toBe('marked as favourite');
-    await search('Search...', 'anna');
+    // Each search gives the rows on screen other attendees: a star goes with its attendee.
+    await search('Search...', 'johann');
+    expect(starState('Johann Berg')).toBe('marked as favourite');
+    await search('Search...', 'carla');
+    expect(starState('Carla Diaz')).toBe('not marked');
     await search('Search...', '');
+    expect(starState('Anna Albers')).toBe('marked as favourite');
     expect(starState('Johann Berg')).toBe('marked as favourite');
     await fireEvent.press(star('Johann Berg'));
     await fireEvent.press(star('Anna Albers'));

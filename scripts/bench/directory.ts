@@ -1,0 +1,203 @@
+/// <reference lib="dom" />
+// The directory case of the web benchmark: with 10,000 attendees, the time from a keystroke
+// in "Search..." to the next painted frame, in the app's directory and beside it in a bare
+// FlatList of the same rows (scripts/bench/bare-list), in the same run.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { LIMITS_OFF } from '../../server/src/config.ts';
+import { FIRST_NAMES, LAST_NAMES, POSITIONS } from '../../server/src/demo/content.ts';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+export const bareListProject = path.join(import.meta.dirname, 'bare-list');
+
+export const DIRECTORY_SIZE = 10_000;
+/** What is typed in each round: narrowing three times, then widening back to everyone. */
+export const KEYSTROKES = ['a', 'n', 'n', 'Backspace', 'Backspace', 'Backspace'] as const;
+
+export type BenchUser = { email: string; password: string };
+
+/**
+ * A fresh data folder with the directory of 10,000 attendees and one more who signs in,
+ * made with the organiser's import as an organiser would.
+ */
+export function seedDirectory(count = DIRECTORY_SIZE): { dataDir: string; user: BenchUser } {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenta-bench-directory-'));
+  const user = { email: 'bench@zenta.example', password: 'bench-directory-1' };
+  const rows = [
+    'email,password,name,position',
+    `${user.email},${user.password},Bench Reader,Tester`,
+  ];
+  for (let i = 0; i < count; i += 1) {
+    const first = FIRST_NAMES[i % FIRST_NAMES.length];
+    const last = LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length];
+    const position = POSITIONS[i % POSITIONS.length];
+    rows.push(`person${i}@bench.example,,${first} ${last} ${i},"${position}"`);
+  }
+  const file = path.join(dataDir, 'attendees.csv');
+  writeFileSync(file, `${rows.join('\n')}\n`);
+  const result = spawnSync(process.execPath, ['server/src/cli.ts', 'import-attendees', file], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir, DEMO: 'off' },
+    encoding: 'utf8',
+  });
+  rmSync(file);
+  if (result.status !== 0) throw new Error(`the import failed:\n${result.stderr}`);
+  return { dataDir, user };
+}
+
+/** The bare list's web export, made the way the app's is. */
+export function exportBareList(outDir: string): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { cwd: bareListProject, stdio: 'inherit', env: { ...process.env, CI: '1' } },
+  );
+  if (result.status !== 0) throw new Error('the bare list did not build');
+}
+
+export type BenchServer = { url: string; stop: () => Promise<void> };
+
+/** A reference server on a free port, serving `webDir`, on the given data folder. */
+export async function startBenchServer(dataDir: string, webDir: string): Promise<BenchServer> {
+  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      DEMO: 'off',
+      PUBLIC_URL: '',
+      ...LIMITS_OFF,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no server:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Signs in over the API: the token and user record the app would store. */
+async function signIn(url: string, user: BenchUser): Promise<{ token: string; record: string }> {
+  const form = new FormData();
+  form.append('email', user.email);
+  form.append('password', user.password);
+  const answer = (await (
+    await fetch(`${url}/api/login`, { method: 'POST', body: form })
+  ).json()) as {
+    data: { token: string };
+  };
+  return { token: answer.data.token, record: JSON.stringify(answer.data) };
+}
+
+/** In the page: resolves, after the next keydown, once the frame after it has been painted. */
+function armKeystroke(): void {
+  const bench = window as unknown as { __keystroke?: Promise<number> };
+  bench.__keystroke = new Promise<number>((resolve) => {
+    addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        // The handlers of this key (and the render they cause) run before the next frame;
+        // the first task after that frame finds it painted.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+async function typeOnce(page: Page, key: string): Promise<number> {
+  await page.evaluate(armKeystroke);
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke);
+}
+
+type Site = { name: string; page: Page };
+
+/** A phone-sized page signed in as the bench user, showing the 10,000 rows and the field. */
+async function openList(
+  browser: Browser,
+  url: string,
+  session: { token: string; record: string },
+  throughMenu: boolean,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript(({ token, record }) => {
+    localStorage.setItem('@ZentaApp:token', token);
+    localStorage.setItem('@ZentaApp:user', record);
+  }, session);
+  const page = await context.newPage();
+  await page.goto(url);
+  if (throughMenu) await page.getByRole('button', { name: 'Attendees' }).click();
+  await page.getByPlaceholder('Search...').click({ timeout: 30_000 });
+  // A row of the seeded directory ("First Last 1234").
+  await page
+    .getByText(/^\S+ \S+ \d+$/)
+    .first()
+    .waitFor({ timeout: 30_000 });
+  return page;
+}
+
+export type DirectoryFigures = Record<'app' | 'bare', number[]>;
+
+/**
+ * Types the keystrokes into both lists, round after round, the two taking turns first, and
+ * gives every keystroke's time to the next painted frame in milliseconds.
+ */
+export async function measureDirectorySearch(
+  browser: Browser,
+  urls: { app: string; bare: string },
+  user: BenchUser,
+  rounds: number,
+): Promise<DirectoryFigures> {
+  const session = await signIn(urls.app, user);
+  const sites: Site[] = [
+    { name: 'app', page: await openList(browser, urls.app, session, true) },
+    { name: 'bare', page: await openList(browser, urls.bare, session, false) },
+  ];
+  const figures: DirectoryFigures = { app: [], bare: [] };
+  // One round each to warm up the code paths; not counted.
+  for (const site of sites) for (const key of KEYSTROKES) await typeOnce(site.page, key);
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? sites : [...sites].reverse();
+    for (const site of order) {
+      await site.page.bringToFront();
+      for (const key of KEYSTROKES) {
+        figures[site.name as 'app' | 'bare'].push(await typeOnce(site.page, key));
+      }
+    }
+  }
+  for (const site of sites) await site.page.context().close();
+  return figures;
+}
