@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -64,6 +64,25 @@ async function sendMessage(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
 }
+
+describe('the chat room in the web build', () => {
+  it('is a chunk of its own: the page starts without the conversation view', () => {
+    const dist = path.join(repoRoot, 'dist');
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const pageScripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(pageScripts.length > 0);
+    for (const script of pageScripts) {
+      assert.equal(readFileSync(path.join(dist, script), 'utf8').includes('GC_WRAPPER'), false);
+    }
+    const chunks = path.join(dist, '_expo/static/js/web');
+    const withView = readdirSync(chunks).filter(
+      (name) =>
+        name.endsWith('.js') &&
+        readFileSync(path.join(chunks, name), 'utf8').includes('GC_WRAPPER'),
+    );
+    assert.equal(withView.length, 1, `the conversation view is in ${withView.join(', ')}`);
+  });
+});
 
 describe('people and chat in two browsers', () => {
   let server: RunningServer;
