@@ -323,6 +323,24 @@ describe('rooms', () => {
     });
   }
 
+  test('a send that fails in the store is answered with its ref, not left waiting', async () => {
+    const [a, b] = [
+      await addAttendee(server.zenta, { name: 'Gone A' }),
+      await addAttendee(server.zenta, { name: 'Gone B' }),
+    ];
+    const room = await roomOf(a, b);
+    const client = await signedIn(a);
+    client.send({ type: 'subscribe', roomId: room });
+    await client.next('subscribed');
+    // The room goes away (the organiser resets the event) while the socket is open.
+    await server.zenta.db.deleteFrom('chats').where('room_id', '=', room).execute();
+    client.send({ type: 'send', roomId: room, text: 'still there?', ref: 'late' });
+    const { message, ...error } = await client.next('error');
+    assert.equal(typeof message, 'string');
+    assert.deepEqual(error, { type: 'error', code: 'unavailable', ref: 'late', roomId: room });
+    client.socket.close();
+  });
+
   test('4000 characters (emoji count once) are taken as they are', async () => {
     const client = await signedIn(ada);
     const text = '😀'.repeat(4000);

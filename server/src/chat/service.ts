@@ -160,7 +160,7 @@ export class ChatService {
           return;
       }
     } catch (error) {
-      this.#answerError(connection, error);
+      this.#answerError(connection, error, frame);
     }
   }
 
@@ -273,19 +273,24 @@ export class ChatService {
     connection.socket.send(text);
   }
 
-  #answerError(connection: Connection, error: unknown): void {
-    if (error instanceof FrameError) {
-      this.#send(connection, {
-        type: 'error',
-        code: error.code,
-        message: error.message,
-        ...(error.ref === undefined ? {} : { ref: error.ref }),
-        ...(error.roomId === undefined ? {} : { roomId: error.roomId }),
+  #answerError(connection: Connection, error: unknown, frame?: ClientFrame): void {
+    let refusal: FrameError;
+    if (error instanceof FrameError) refusal = error;
+    else {
+      this.#options.log.error({ err: error }, 'chat frame failed');
+      // The client learns which of its requests failed, so that a send can be written again.
+      refusal = new FrameError('unavailable', 'Please try again', {
+        ref: frame?.type === 'send' ? frame.ref : undefined,
+        roomId: frame !== undefined && 'roomId' in frame ? frame.roomId : undefined,
       });
-      return;
     }
-    this.#options.log.error({ err: error }, 'chat frame failed');
-    this.#send(connection, { type: 'error', code: 'unavailable', message: 'Please try again' });
+    this.#send(connection, {
+      type: 'error',
+      code: refusal.code,
+      message: refusal.message,
+      ...(refusal.ref === undefined ? {} : { ref: refusal.ref }),
+      ...(refusal.roomId === undefined ? {} : { roomId: refusal.roomId }),
+    });
   }
 
   #beat(): void {
