@@ -1,36 +1,20 @@
 import { memo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiConfig } from '../../api/config';
+import type { Flag } from '../../api/records';
 import { createChat } from '../../api/senders';
-import { CoverImage } from '../../ui/CoverImage';
 import { BusyOverlay } from '../../ui/busy';
 import { FavouriteButton, IconButton } from '../../ui/buttons';
 import { showGenericFailure } from '../../ui/messages';
-import { Colors, Icons, Theme } from '../../ui/theme';
+import { Icons } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import type { Flag } from '../../api/records';
-
-/** The rows' height: fixed, so the list knows where each row lies without measuring. */
-export const PERSON_ROW_HEIGHT = 76;
-
-/** Where the n-th row of a people list lies, for the list's `getItemLayout`. */
-export function personRowLayout(_data: unknown, index: number) {
-  return { length: PERSON_ROW_HEIGHT, offset: PERSON_ROW_HEIGHT * index, index };
-}
+import { PersonSummary, personRowStyles } from './PersonRow';
 
 /** How a row opens the routes it leads to; one object for all rows of a screen. */
 export type PersonRoutes = {
   openAttendee: (id: number, name: string) => void;
   openChat: (name: string, roomId: string | number) => void;
 };
-
-/** The picture of a person: theirs when they have one, otherwise the placeholder. */
-export function personPicture(avatar: Flag | undefined, address: unknown): string {
-  return avatar && typeof address === 'string' && address !== ''
-    ? address
-    : ApiConfig.userIconBlack;
-}
 
 type Props = {
   id: number;
@@ -80,22 +64,9 @@ export const AttendeeListItem = memo(function AttendeeListItem({
   const _FavButton = () => onFavourite(id);
 
   return (
-    <View style={styles.row}>
+    <View style={personRowStyles.row}>
       <Pressable accessibilityRole="button" onPress={openAttendee} style={styles.person}>
-        <CoverImage
-          testID="person-picture"
-          source={personPicture(avatar, avatar_url)}
-          description={null}
-          style={styles.picture}
-        />
-        <View style={styles.texts}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[Theme.textBold, styles.name]}>
-            {name}
-          </Text>
-          <Text numberOfLines={2} style={[Theme.textLight, styles.position]}>
-            {position}
-          </Text>
-        </View>
+        <PersonSummary name={name} position={position} avatar={avatar} avatar_url={avatar_url} />
       </Pressable>
       <View style={styles.action}>
         <IconButton
@@ -112,22 +83,8 @@ export const AttendeeListItem = memo(function AttendeeListItem({
   );
 });
 
-export const personRowStyles = StyleSheet.create({
-  row: {
-    height: PERSON_ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    backgroundColor: Colors.white,
-    overflow: 'hidden',
-  },
+const styles = StyleSheet.create({
   person: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  picture: { width: 50, height: 50, borderRadius: 25 },
-  texts: { flex: 1, marginLeft: 12, marginRight: 8 },
-  name: { fontSize: 16, lineHeight: 20, color: Colors.black },
-  position: { fontSize: 13, lineHeight: 17, color: Colors.black },
   // Each icon's touch area is its own 44 × 44.
   action: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
 });
-
-const styles = personRowStyles;

@@ -1,19 +1,16 @@
 import { useCallback, useEffect, useMemo } from 'react';
-import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import type { ListRenderItemInfo } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
 import { ChatsApi } from '../../api/loaders';
 import type { ChatRecord } from '../../api/records';
 import { BusyScreen } from '../../ui/busy';
 import { HeaderButton } from '../../ui/buttons';
-import { ListView } from '../../ui/ListView';
-import { Theme } from '../../ui/theme';
 import { useFirstLoad } from '../../ui/useFirstLoad';
-import { personRowLayout } from './AttendeeListItem';
 import { ChatListItem } from './ChatListItem';
 import { usePersonRoutes } from './PeopleList';
 import { chatsOf } from './records';
-import { SearchField } from './SearchField';
+import { SearchableList } from './SearchableList';
 import { usePeopleSearch } from './usePeopleSearch';
 
 const partnerName = (chat: ChatRecord) => chat.partner.name;
@@ -42,7 +39,6 @@ export function ChatList({ navigation, route }: MainScreenProps<'Chat_List'>) {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatRecord>) => (
       <ChatListItem
-        id={item.id}
         room_id={item.room_id}
         name={String(item.partner.name ?? '')}
         position={String(item.partner.position ?? '')}
@@ -56,24 +52,13 @@ export function ChatList({ navigation, route }: MainScreenProps<'Chat_List'>) {
 
   if (isLoading) return <BusyScreen />;
   return (
-    <View style={Theme.container}>
-      <SearchField
-        placeholder="Search in chats..."
-        value={text}
-        onChangeText={searchFilterFunction}
-      />
-      <ListView
-        data={shown}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemLayout={personRowLayout}
-        initialNumToRender={12}
-        windowSize={5}
-        keyboardShouldPersistTaps="handled"
-        style={styles.list}
-      />
-    </View>
+    <SearchableList
+      placeholder="Search in chats..."
+      text={text}
+      searchFilterFunction={searchFilterFunction}
+      data={shown}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+    />
   );
 }
-
-const styles = StyleSheet.create({ list: { flex: 1 } });

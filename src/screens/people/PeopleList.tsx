@@ -1,14 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import type { ListRenderItemInfo } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import type { FavoriteRecord } from '../../api/records';
-import { ListView } from '../../ui/ListView';
-import { Theme } from '../../ui/theme';
-import { AttendeeListItem, personRowLayout, type PersonRoutes } from './AttendeeListItem';
-import { SearchField } from './SearchField';
+import { AttendeeListItem, type PersonRoutes } from './AttendeeListItem';
+import { SearchableList } from './SearchableList';
 import { useFavouriteMarks } from './useFavouriteMarks';
 import { usePeopleSearch } from './usePeopleSearch';
 
@@ -68,22 +66,14 @@ export function PeopleList({ arrayholder, pictureField }: Props) {
   );
 
   return (
-    <View style={Theme.container}>
-      <SearchField placeholder="Search..." value={text} onChangeText={searchFilterFunction} />
-      <ListView
-        data={shown}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemLayout={personRowLayout}
-        extraData={marks}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={3}
-        keyboardShouldPersistTaps="handled"
-        style={styles.list}
-      />
-    </View>
+    <SearchableList
+      placeholder="Search..."
+      text={text}
+      searchFilterFunction={searchFilterFunction}
+      data={shown}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      extraData={marks}
+    />
   );
 }
-
-const styles = StyleSheet.create({ list: { flex: 1 } });

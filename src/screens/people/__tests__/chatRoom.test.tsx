@@ -29,8 +29,7 @@ afterEach(() => {
 });
 
 /** The chat room of Tomas, opened above the menu, with the conversation laid out. */
-async function openRoom() {
-  await storeSession('tok-7');
+async function showRoom() {
   await render(<App />);
   await screen.findByText('ZENTA!');
   await act(async () => {
@@ -40,6 +39,12 @@ async function openRoom() {
   await fireEvent(await screen.findByTestId('GC_WRAPPER'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
   });
+}
+
+/** The room, for the signed-in attendee 7, and its socket. */
+async function openRoom() {
+  await storeSession('tok-7');
+  await showRoom();
   await waitFor(() => expect(chat.sockets).toHaveLength(1));
 }
 
@@ -142,14 +147,7 @@ describe('Chat', () => {
   it('without a stored user record no connection is made and the screen stays usable', async () => {
     await AsyncStorage.setItem('@ZentaApp:token', 'tok-7');
     await AsyncStorage.setItem('@ZentaApp:user', JSON.stringify({ name: 'no id' }));
-    await render(<App />);
-    await screen.findByText('ZENTA!');
-    await act(async () => {
-      navigationRef.navigate(...(['Chat', { name: 'Tomas Rahman', room_id: 'room-a' }] as never));
-    });
-    await fireEvent(await screen.findByTestId('GC_WRAPPER'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
-    });
+    await showRoom();
     await type('nobody hears this');
     await pressSend();
     await waitFor(() => expect(composer().props.value).toBe('nobody hears this'));
