@@ -200,6 +200,18 @@ export type ChatRecord = Static<typeof ChatRecord>;
 export const ChatTokenAnswer = record({ access_token: Str, expires_in: Int, token_type: Str });
 export type ChatTokenAnswer = Static<typeof ChatTokenAnswer>;
 
+/** A message of a chat room, as the chat service's socket delivers it; ids travel as text. */
+export const ChatMessageRecord = record({
+  id: Str,
+  roomId: Str,
+  /** The author's attendee id, as text. */
+  senderId: Str,
+  text: Str,
+  /** ISO 8601 in UTC with the zone designator. */
+  createdAt: Str,
+});
+export type ChatMessageRecord = Static<typeof ChatMessageRecord>;
+
 export const LocationRecord = record({
   id: Int,
   name: Str,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
+import { ChatStore } from '../src/chat/store.ts';
 import * as contract from '../src/contract.ts';
 import { DEMO_SIGN_IN } from '../src/demo/credentials.ts';
 import { attendeeRecord, directoryRows } from '../src/readmodels/directory.ts';
@@ -75,6 +76,8 @@ describe('the wire contract', () => {
       assert.ok(response !== undefined, `${name} has no answer schemas`);
       assert.equal(response['4xx'], contract.ErrorAnswer, `${name}: 4xx`);
       assert.equal(response['5xx'], contract.ErrorAnswer, `${name}: 5xx`);
+      // The chat service's endpoint answers with a socket; its messages are ChatMessageRecord.
+      if (name === 'GET /api/chat') continue;
       const successes = Object.entries(response).filter(([status]) => /^2\d\d$/.test(status));
       assert.ok(successes.length > 0, `${name} names no success`);
       for (const [status, schema] of successes) {
@@ -132,6 +135,10 @@ describe('the wire contract', () => {
     const questions = await Promise.all([13, 14, 15].map((id) => openQuestion(db, id)));
     assertFits(contract.QuestionRecord, questions, 'questions');
     assertFits(contract.TicketRecord, [await ticketOf(server.zenta, userId)], 'ticket');
+    const store = new ChatStore(db);
+    const rooms = await db.selectFrom('chats').select('room_id').execute();
+    const messages = (await Promise.all(rooms.map((room) => store.history(room.room_id)))).flat();
+    assertFits(contract.ChatMessageRecord, messages, 'chat messages');
   });
 
   test('the validator refuses a field the contract does not name, and a missing one', async () => {

@@ -6,6 +6,7 @@ export type {
   AgendaItemRecord,
   AnswerRecord,
   AttendeeRecord,
+  ChatMessageRecord,
   ChatRecord,
   CommentRecord,
   LocationRecord,

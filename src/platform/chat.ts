@@ -2,16 +2,11 @@
 // under the API address. The same code serves Android and the web: both have the
 // standard WebSocket.
 import { debugLog } from '../api/debugLog';
+import type { ChatMessageRecord } from '../api/records';
 import { sendHttp } from './http';
 
-/** A message as the service delivers it. */
-export type ChatMessage = {
-  id: string;
-  roomId: string;
-  senderId: string;
-  text: string;
-  createdAt: string;
-};
+/** A message as the service delivers it: a record of the wire contract. */
+export type ChatMessage = ChatMessageRecord;
 
 /** The token address on the API server and the header it wants, read anew for each fetch. */
 export type ChatTokenProvider = { url: string; headers: () => Promise<Record<string, string>> };

@@ -12,15 +12,10 @@
 //   {"type":"unsubscribed","roomId":"…"}
 //   {"type":"sent","ref":"c1","id":"42"}                        after the message was stored
 //   {"type":"error","code":"…","message":"…","ref"?,"roomId"?}
+import type { ChatMessageRecord } from '../contract.ts';
 
-/** A stored message as every subscriber gets it; ids travel as text. */
-export interface ChatMessage {
-  id: string;
-  roomId: string;
-  senderId: string;
-  text: string;
-  createdAt: string;
-}
+/** A stored message as every subscriber gets it: a record of the wire contract. */
+export type ChatMessage = ChatMessageRecord;
 
 /** Close codes the client acts on. */
 export const CloseCodes = {

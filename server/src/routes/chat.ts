@@ -4,6 +4,7 @@ import { LocalFanout, type ChatFanout } from '../chat/fanout.ts';
 import { MAX_FRAME_BYTES } from '../chat/protocol.ts';
 import { ChatService } from '../chat/service.ts';
 import { ChatStore } from '../chat/store.ts';
+import { ErrorAnswer } from '../contract.ts';
 import type { Zenta } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
 
@@ -61,6 +62,8 @@ export function chatRoutes(api: FastifyInstance, zenta: Zenta, service: ChatServ
   api.route({
     method: 'GET',
     url: '/chat',
+    // Its success is the socket, whose messages are the contract's ChatMessageRecord.
+    schema: { response: { '4xx': ErrorAnswer, '5xx': ErrorAnswer } },
     preValidation: async (request) => {
       if (!allowedOrigin(zenta, request)) throw new HttpError(403, 'This origin may not chat');
     },
