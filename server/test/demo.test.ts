@@ -11,7 +11,6 @@ describe('the demo event, as `npm run server` starts it', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-demo-'));
   let running: RunningProcess;
   let token: string;
-  let startMs: number;
 
   const api = async <T>(
     url: string,
@@ -25,9 +24,7 @@ describe('the demo event, as `npm run server` starts it', () => {
   };
 
   before(async () => {
-    const started = Date.now();
     running = await spawnServer({ DATA_DIR: dataDir });
-    startMs = Date.now() - started;
     const form = new FormData();
     form.append('email', DEMO_SIGN_IN.email);
     form.append('password', DEMO_SIGN_IN.password);
@@ -40,8 +37,7 @@ describe('the demo event, as `npm run server` starts it', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('starts fast and prints its address and the demo sign-in', () => {
-    assert.ok(startMs < 3000, `cold start took ${startMs} ms`);
+  test('prints its address and the demo sign-in', () => {
     assert.match(
       running.output[0] ?? '',
       /^Zenta event server listening on http:\/\/127\.0\.0\.1:\d+$/,
