@@ -15,6 +15,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The web view is a native view with no Jest mock of its own.
+jest.mock('react-native-webview', () => require('./src/testing/webViewMock'));
 
 // The stack navigator finishes its card animations on timers of its own (the stack view's
 // state, the cards' animated views) after a test step has settled; React reports those
