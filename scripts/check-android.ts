@@ -48,10 +48,25 @@ const LEGACY_STORAGE = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-const DIRECTION_SCHEMES = ['geo', 'google.navigation', 'waze', 'uber', 'lyft'];
 
 type XmlNode = { $?: Record<string, string>; [child: string]: unknown };
 type Manifest = { manifest: XmlNode };
+
+/** Map and ride apps (src/platform/mapAppList.ts), and geo: for any map app. */
+const DIRECTION_SCHEMES = [
+  'geo',
+  'google.navigation',
+  'waze',
+  'citymapper',
+  'moovit',
+  'osmand.geo',
+  'mapsme',
+  'here-route',
+  'com.sygic.aura',
+  'tomtomgo',
+  'uber',
+  'lyft',
+];
 
 const failures: string[] = [];
 function check(ok: boolean, what: string, detail = ''): void {
