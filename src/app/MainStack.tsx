@@ -22,6 +22,7 @@ import {
 } from '../screens/programme/BookingDetailScreen';
 import { QAView } from '../screens/programme/QAView';
 import { AgendaWorkspaces, Panels, Workspaces } from '../screens/programme/WorkspaceList';
+import { Ticket } from '../screens/venue/Ticket';
 import { webOnly } from '../ui/a11y';
 import { BusyScreen } from '../ui/busy';
 import { HeaderButton } from '../ui/buttons';
@@ -51,6 +52,32 @@ function entry<R extends MainRouteName>(value: RouteEntry<R>): RouteEntry<R> {
   return value;
 }
 
+// Screens with the zoomable pictures and the web view load when first opened.
+const LazyLocations = lazy(() =>
+  import('../screens/venue/Locations').then((module) => ({ default: module.Locations })),
+);
+const LazyLocationDetail = lazy(() =>
+  import('../screens/venue/LocationDetail').then((module) => ({
+    default: module.LocationDetail,
+  })),
+);
+
+function LocationsScreen(props: MainScreenProps<'Locations'>) {
+  return (
+    <Suspense fallback={<BusyScreen />}>
+      <LazyLocations {...props} />
+    </Suspense>
+  );
+}
+
+function LocationDetailScreen(props: MainScreenProps<'Location_Detail'>) {
+  return (
+    <Suspense fallback={<BusyScreen />}>
+      <LazyLocationDetail {...props} />
+    </Suspense>
+  );
+}
+
 /** The main stack's routes, in the order of the route table; `Menu` is the first. */
 export const mainRoutes = [
   entry({
@@ -62,8 +89,8 @@ export const mainRoutes = [
   entry({ name: 'Agenda', component: Agenda, title: 'My agenda' }),
   entry({ name: 'Chat_List', component: ChatList, title: 'Chat' }),
   entry({ name: 'Chat', component: LazyChat, title: (p) => String(p.name) }),
-  entry({ name: 'Location_Detail', title: (p) => String(p.name) }),
-  entry({ name: 'Locations', title: 'Points of interest' }),
+  entry({ name: 'Location_Detail', component: LocationDetailScreen, title: (p) => String(p.name) }),
+  entry({ name: 'Locations', component: LocationsScreen, title: 'Points of interest' }),
   entry({ name: 'Newsfeed', component: Newsfeed, title: 'Feed' }),
   entry({
     name: 'Newsfeed_Comment',
@@ -87,7 +114,7 @@ export const mainRoutes = [
   }),
   entry({ name: 'Attendees', component: Attendees, title: 'Attendees' }),
   entry({ name: 'Favorites', component: Favorites, title: 'My contacts' }),
-  entry({ name: 'Ticket', title: 'My ticket' }),
+  entry({ name: 'Ticket', component: Ticket, title: 'My ticket' }),
   entry({ name: 'Workspaces_Detail', component: WorkspacesDetail, title: 'DETAILS' }),
   entry({ name: 'Workspaces', component: Workspaces, title: 'Workspaces' }),
   entry({ name: 'Agenda_Workspaces_Detail', component: AgendaWorkspacesDetail, title: 'DETAILS' }),

@@ -15,17 +15,19 @@ type Props = {
   /** The box; the picture covers it. */
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  testID?: string;
 };
 
 /** A box covered by one of the app's own pictures, with content over it. */
-export function PictureBox({ picture, description, style, children }: Props) {
+export function PictureBox({ picture, description, style, children, testID }: Props) {
   return (
-    <View style={style}>
+    <View style={style} testID={testID}>
       <Image
         source={picture}
         contentFit="cover"
         transition={null}
         style={StyleSheet.absoluteFill}
+        testID={testID && `${testID}-picture`}
         {...pictureAccessibility(description ?? null)}
       />
       {children}

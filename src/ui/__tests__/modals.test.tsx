@@ -2,17 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { pressBackKeyOnModal } from '../../testing/backKey';
 import { BusyOverlay } from '../busy';
 import { FullScreenPanel } from '../FullScreenPanel';
 import { ModalSheet } from '../ModalSheet';
-
-// Android's back key reaches a shown modal as its request to close.
-async function pressBackKeyOnModal(text: string) {
-  let node = screen.getByText(text).parent;
-  while (node && node.type !== 'Modal') node = node.parent;
-  if (!node) throw new Error(`no modal around "${text}"`);
-  await fireEvent(node, 'requestClose');
-}
 
 /** One finger on the sheet at `startY`, moved through `path` every 16 ms, then lifted. */
 async function swipe(sheet: ReturnType<typeof screen.getByTestId>, startY: number, path: number[]) {

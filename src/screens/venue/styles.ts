@@ -1,0 +1,10 @@
+import { StyleSheet } from 'react-native';
+
+export const venueStyles = StyleSheet.create({
+  /** White text over a picture: the darkening veil alone leaves light pictures hard to read. */
+  onPicture: {
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+});
