@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionGate } from './SessionGate';
 import { ActionSheetHost } from '../ui/ActionSheet';
 import { AlertHost } from '../ui/AlertHost';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { KeyboardRoot } from '../ui/keyboard';
 import { installWebStyles } from '../ui/webStyles';
 
@@ -19,7 +20,9 @@ export function App() {
         <KeyboardRoot>
           {/* Dark icons over the white headers, whatever the system theme. */}
           <StatusBar style="dark" />
-          <SessionGate />
+          <PhoneColumn>
+            <SessionGate />
+          </PhoneColumn>
           <ActionSheetHost />
           <AlertHost />
         </KeyboardRoot>

@@ -1,6 +1,6 @@
 import type { ImageProps } from 'expo-image';
 import { useEffect } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FeatureRouteName, MainScreenProps } from '../../app/routes';
 import { ApiConfig } from '../../api/config';
@@ -10,12 +10,10 @@ import { useLiveConnectivity } from '../../store/connectivity';
 import { PictureBox } from '../../ui/PictureBox';
 import { Touchable } from '../../ui/Touchable';
 import { useBackKeyLeavesApp } from '../../ui/backKey';
+import { useScreenSize } from '../../ui/screenSize';
 import { Colors, Theme } from '../../ui/theme';
 import { menuPictures } from './pictures';
 import { startPushRegistration } from './push';
-
-// Measured once, when the app starts.
-const tileSide = Dimensions.get('window').width / 2;
 
 type Tile = {
   title: string;
@@ -76,6 +74,9 @@ const rows: [Tile, Tile][] = [
 export function Menu({ navigation }: MainScreenProps<'Menu'>) {
   const { current: isConnected } = useLiveConnectivity();
   useBackKeyLeavesApp();
+  // Two tiles side by side; they follow the screen (in a browser, the phone-width column).
+  const tileSide = useScreenSize().width / 2;
+  const tileSize = { width: tileSide, height: tileSide };
 
   // After the connectivity subscription (declared above), once per main stack.
   useEffect(() => {
@@ -101,30 +102,36 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
     >
       {rows.map((row) => (
         <View key={row[0].route} style={styles.row}>
-          {row.map((tile) => (
+          {row.map((item) => (
             <MenuTile
-              key={tile.route}
-              tile={tile}
-              onPress={navigate(tile.route, tile.opensOffline)}
+              key={item.route}
+              tile={item}
+              size={tileSize}
+              onPress={navigate(item.route, item.opensOffline)}
             />
           ))}
         </View>
       ))}
       <Pressable accessibilityRole="link" accessibilityLabel="Event website" onPress={openWebsite}>
-        <PictureBox picture={menuPictures.website} style={styles.website} />
+        <PictureBox
+          picture={menuPictures.website}
+          style={{ width: tileSide * 2, height: (tileSide * 2) / 3 }}
+        />
       </Pressable>
       <View style={styles.row}>
-        <LinkBar title="Privacy Policy" onPress={openPrivacy} />
-        <LinkBar title="Imprint" onPress={openImprint} />
+        <LinkBar title="Privacy Policy" width={tileSide} onPress={openPrivacy} />
+        <LinkBar title="Imprint" width={tileSide} onPress={openImprint} />
       </View>
     </ScrollView>
   );
 }
 
-function MenuTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
+type Size = { width: number; height: number };
+
+function MenuTile({ tile, size, onPress }: { tile: Tile; size: Size; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={tile.title} onPress={onPress}>
-      <PictureBox picture={tile.picture} style={styles.tile}>
+      <PictureBox picture={tile.picture} style={size}>
         <View style={styles.veil}>
           <Text style={[Theme.textBold, Theme.colorWhite, styles.tileTitle]}>{tile.title}</Text>
         </View>
@@ -133,9 +140,9 @@ function MenuTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
   );
 }
 
-function LinkBar({ title, onPress }: { title: string; onPress: () => void }) {
+function LinkBar({ title, width, onPress }: { title: string; width: number; onPress: () => void }) {
   return (
-    <Touchable accessibilityRole="link" onPress={onPress} style={styles.linkBar}>
+    <Touchable accessibilityRole="link" onPress={onPress} style={[styles.linkBar, { width }]}>
       <Text style={[Theme.textBold, Theme.colorWhite, styles.linkText]}>{title}</Text>
     </Touchable>
   );
@@ -143,7 +150,6 @@ function LinkBar({ title, onPress }: { title: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  tile: { width: tileSide, height: tileSide },
   veil: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.25)',
@@ -151,9 +157,7 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   tileTitle: { fontSize: 16 },
-  website: { width: tileSide * 2, height: (tileSide * 2) / 3 },
   linkBar: {
-    width: tileSide,
     height: 40,
     backgroundColor: Colors.black,
     justifyContent: 'center',
