@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
+import { useHistoryLinking } from './linking';
 import { MainStack } from './MainStack';
 import { navigationRef } from './navigationRef';
 import { SignInStack } from './SignInStack';
@@ -27,6 +28,7 @@ type GateState = { isLoading: boolean; authenticated: boolean };
  */
 export function SessionGate() {
   const [state, setState] = useState<GateState>({ isLoading: true, authenticated: false });
+  const history = useHistoryLinking(state.authenticated);
 
   useEffect(() => {
     let shown = true;
@@ -41,7 +43,12 @@ export function SessionGate() {
 
   if (state.isLoading) return <BusyScreen />;
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={history.linking}
+      onStateChange={history.onStateChange}
+    >
       {state.authenticated ? <MainStack /> : <SignInStack />}
     </NavigationContainer>
   );
