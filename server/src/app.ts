@@ -15,7 +15,7 @@ import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { programmeRoutes } from './routes/programme.ts';
 import { sessionRoutes, signInRoute } from './routes/session.ts';
-import { venueRoutes } from './routes/venue.ts';
+import { venuePages, venueRoutes } from './routes/venue.ts';
 import { webRoutes } from './routes/web.ts';
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -108,6 +108,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     },
     { prefix: '/api' },
   );
+  venuePages(app, zenta);
   await webRoutes(app, zenta);
   await app.ready();
   await tidyStorage(zenta);

@@ -354,7 +354,8 @@ export async function loadDemoEvent(
     id: index + 1,
     ...location,
     image: picture(`location-${pad(index + 1)}`),
-    map_url: `https://www.openstreetmap.org/?mlat=${location.lat}&mlon=${location.lng}#map=18/${location.lat}/${location.lng}`,
+    // The server's own small map page; a real event sets embeddable map addresses.
+    map_url: `/maps/${index + 1}`,
     sort_order: index + 1,
   }));
 

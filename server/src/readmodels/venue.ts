@@ -22,7 +22,7 @@ export async function locationRecords(db: Kysely<Database>, urls: Urls): Promise
     address: row.address,
     lat: Number(row.lat),
     lng: Number(row.lng),
-    map_url: row.map_url,
+    map_url: urls.page(row.map_url),
   }));
 }
 

@@ -158,6 +158,13 @@ export class Urls {
     return this.storage(reference);
   }
 
+  /** A page address: one of this server's own ("/maps/3") made absolute, an outside one kept. */
+  page(reference: string): string {
+    return reference.startsWith('/') && !reference.startsWith('//')
+      ? `${this.base}${reference}`
+      : reference;
+  }
+
   /** Like picture(), with the placeholder picture where there is none. */
   pictureOrPlaceholder(reference: string | null): string {
     return reference === null || reference === '' ? this.imageIcon : this.picture(reference);
