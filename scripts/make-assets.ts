@@ -12,7 +12,15 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-import { background, closeIcon, favicon, logo, ticketLogo, websiteBanner } from './assets/brand.ts';
+import {
+  background,
+  closeIcon,
+  favicon,
+  logo,
+  maskableIcon,
+  ticketLogo,
+  websiteBanner,
+} from './assets/brand.ts';
 import { demoJobs } from './assets/demo.ts';
 import { areaMap, floorPlan } from './assets/plans.ts';
 import { reportMissingTools, toJpeg, toPng, setFontFiles } from './assets/render.ts';
@@ -22,6 +30,7 @@ import { tiles } from './assets/tiles.ts';
 const root = resolve(import.meta.dirname, '..');
 const images = join(root, 'assets/images');
 const server = join(root, 'server/assets');
+const webIcons = join(root, 'web/icons');
 
 export interface Job {
   file: string;
@@ -36,6 +45,10 @@ const jobs: Job[] = [
   { file: join(images, 'background.jpg'), draw: background, format: { jpg: 74 } },
   { file: join(images, 'logo.png'), draw: logo, format: { png: 32 } },
   { file: join(images, 'favicon.png'), draw: favicon, format: { png: 32 } },
+  // The web app's icons (its manifest).
+  { file: join(webIcons, 'icon-192.png'), draw: favicon, format: { png: 32 } },
+  { file: join(webIcons, 'icon-512.png'), draw: favicon, format: { png: 32 }, width: 512 },
+  { file: join(webIcons, 'icon-maskable-512.png'), draw: maskableIcon, format: { png: 32 } },
   { file: join(images, 'ticket-logo.png'), draw: ticketLogo, format: { png: 64 } },
   { file: join(images, 'close.png'), draw: closeIcon, format: { png: 32 } },
   { file: join(images, 'menu/website.jpg'), draw: websiteBanner, format: { jpg: 76 } },

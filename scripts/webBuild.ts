@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 
+import { addOfflineApp } from './offlineApp.ts';
+
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const webDir = path.join(repoRoot, 'dist');
 const stampFile = path.join(webDir, '.sources-hash');
@@ -14,6 +16,7 @@ const SOURCES = [
   'assets',
   'config',
   'metro',
+  'web',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -60,11 +63,12 @@ export function buildWeb(): void {
     { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } },
   );
   if (result.status !== 0) throw new Error('the web build failed');
+  addOfflineApp(webDir);
   precompress(webDir);
   writeFileSync(stampFile, `${hash}\n`);
 }
 
-const COMPRESSIBLE = /\.(js|html|css|json|ttf|svg|map)$/;
+const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|svg|map)$/;
 
 /**
  * Writes Brotli and gzip copies beside the text files, which the server sends to browsers

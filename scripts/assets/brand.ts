@@ -49,6 +49,14 @@ export function favicon(): string {
   return doc(192, 192, mark(8, 8, 176, C.red, C.white));
 }
 
+/**
+ * The home-screen icon that the system may cut to any shape: the mark's red fills the
+ * whole square and the Z stays well inside the circle every shape keeps.
+ */
+export function maskableIcon(): string {
+  return doc(512, 512, rect(0, 0, 512, 512, C.red) + mark(56, 56, 400, C.red, C.white));
+}
+
 export function ticketLogo(): string {
   const w = 1280;
   const h = 616;

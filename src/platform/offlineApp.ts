@@ -1,0 +1,2 @@
+/** The phone's app is installed whole: nothing to keep for offline starts. */
+export function registerOfflineApp(): void {}
