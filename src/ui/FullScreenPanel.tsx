@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppModal } from './AppModal';
+import { webOnly } from './a11y';
 import { Colors, Theme } from './theme';
 
 const closeIcon = require('../../assets/images/close.png');
@@ -22,7 +23,13 @@ type Props = {
  */
 export function FullScreenPanel({ visible, title, onClose, children }: Props) {
   return (
-    <AppModal visible={visible} animationType="fade" onRequestClose={onClose}>
+    <AppModal
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onClose}
+      // On the web the panel is a dialog named by its title.
+      {...webOnly({ 'aria-label': title })}
+    >
       <SafeAreaView style={Theme.safeArea}>
         <View style={styles.bar}>
           <Text numberOfLines={1} style={[Theme.textBold, Theme.colorBlack, styles.title]}>
