@@ -321,3 +321,21 @@ export async function signInAsDemo(page: Page, serverUrl: string): Promise<void>
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('heading', { level: 1, name: 'ZENTA!', exact: true }).waitFor();
 }
+
+/** Waits until the web app's service worker runs the page (it keeps the app for offline). */
+export async function offlineAppReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 15000,
+  });
+}
+
+/** Whether a picture has arrived (from the network or a cache) and can be drawn. */
+export async function pictureShown(picture: Locator): Promise<boolean> {
+  await picture.waitFor({ state: 'visible', timeout: 10000 });
+  return picture.evaluate(async (element) => {
+    const image = element as HTMLImageElement;
+    if (!image.complete)
+      await new Promise((resolve) => image.addEventListener('load', resolve, { once: true }));
+    return image.naturalWidth > 0;
+  });
+}
