@@ -68,7 +68,7 @@ describe('sign-in and menu in the browser', () => {
       },
     ));
 
-  it('offline, the newsfeed is refused and the ticket still opens', () =>
+  it('offline, the newsfeed is refused and the ticket opens, asking once for a connection', () =>
     withScreenshotOnFailure(
       'offline menu',
       () => page,
@@ -81,8 +81,15 @@ describe('sign-in and menu in the browser', () => {
           message: 'You need an active internet connection to access this feature.',
         });
         await dismissAlert(page);
+        // Never loaded yet, the ticket has no stored copy: it asks for the connection once
+        // and closes again.
         await page.getByRole('button', { name: 'Ticket' }).click();
-        await reachScreen(page, 'MY TICKET');
+        assert.deepEqual(await readAlert(page), {
+          title: 'Check your connection!',
+          message: 'You once need an active internet connection to load your ticket.',
+        });
+        await dismissAlert(page);
+        await reachScreen(page, 'ZENTA!');
         await journeys.context.setOffline(false);
       },
     ));

@@ -40,13 +40,15 @@ export function LocationDetail({ route }: MainScreenProps<'Location_Detail'>) {
 
   return (
     <ScrollView style={Theme.container}>
-      <ProgressiveImage source={text(location?.image)} thumbnail={ApiConfig.imageIconBlack}>
-        <View style={[styles.pictureVeil, { height: width / 2 }]}>
-          <Text style={[Theme.textBold, Theme.colorWhite, venueStyles.onPicture, styles.name]}>
-            {name}
-          </Text>
-        </View>
-      </ProgressiveImage>
+      <View style={venueStyles.pictureGround}>
+        <ProgressiveImage source={text(location?.image)} thumbnail={ApiConfig.imageIconBlack}>
+          <View style={[styles.pictureVeil, { height: width / 2 }]}>
+            <Text style={[Theme.textBold, Theme.colorWhite, venueStyles.onPicture, styles.name]}>
+              {name}
+            </Text>
+          </View>
+        </ProgressiveImage>
+      </View>
       <Text style={[Theme.textLight, Theme.colorBlack, styles.description]}>
         {text(location?.description)}
       </Text>

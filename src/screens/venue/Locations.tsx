@@ -86,6 +86,7 @@ export function Locations({ navigation, route }: MainScreenProps<'Locations'>) {
               accessibilityRole="button"
               accessibilityLabel={text(location.name)}
               onPress={_openDetails(location)}
+              style={venueStyles.pictureGround}
             >
               <ProgressiveImage source={text(location.image)}>
                 <View style={{ height: tileHeight }} testID="location-tile">
