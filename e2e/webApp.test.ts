@@ -7,7 +7,7 @@ import {
   phoneJourneys,
   pictureShown,
   reachScreen,
-  signInToMenu,
+  signInAsDemo,
   withScreenshotOnFailure,
 } from './harness.ts';
 
@@ -24,7 +24,8 @@ describe('the web app in the browser', () => {
     withScreenshotOnFailure('browser back', shown, async () => {
       page = await journeys.context.newPage();
       await page.goto('about:blank');
-      await signInToMenu(page, journeys.server.url);
+      await signInAsDemo(page, journeys.server.url);
+      await reachScreen(page, 'ZENTA!');
       await offlineAppReady(page);
       assert.equal(path(), '/');
       await page.getByRole('button', { name: 'Agenda' }).click();

@@ -2,15 +2,18 @@
 // alert holds at most three buttons and the web has none, so the app draws its own; one
 // host above the navigators shows it (like the alert host).
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
 import { ModalSheet } from './ModalSheet';
+import { pictureAccessibility } from './a11y';
 import { Colors, Theme } from './theme';
 import { Touchable } from './Touchable';
 
 export type ActionSheetRequest = {
   title: string;
   choices: readonly string[];
+  /** A picture before a choice's label (a map app's icon), by the choice's place. */
+  icons?: readonly (ImageSourcePropType | undefined)[];
   /** The last button, which chooses nothing (as the backdrop and the back key do). */
   cancel: string;
 };
@@ -61,16 +64,24 @@ export function ActionSheetHost() {
     <ModalSheet visible label={sheet.title} onDismiss={() => sheet.answer(null)}>
       <Text style={[Theme.textBold, styles.title]}>{sheet.title}</Text>
       {sheet.choices.map((choice, index) => (
-        <SheetButton key={choice} label={choice} onPress={() => sheet.answer(index)} />
+        <SheetButton
+          key={choice}
+          label={choice}
+          icon={sheet.icons?.[index]}
+          onPress={() => sheet.answer(index)}
+        />
       ))}
       <SheetButton label={sheet.cancel} onPress={() => sheet.answer(null)} />
     </ModalSheet>
   );
 }
 
-function SheetButton({ label, onPress }: { label: string; onPress: () => void }) {
+type SheetButtonProps = { label: string; icon?: ImageSourcePropType; onPress: () => void };
+
+function SheetButton({ label, icon, onPress }: SheetButtonProps) {
   return (
     <Touchable accessibilityRole="button" onPress={onPress} style={styles.button}>
+      {icon ? <Image source={icon} style={styles.icon} {...pictureAccessibility(null)} /> : null}
       <Text style={[Theme.textNormal, Theme.colorBlack, styles.label]}>{label}</Text>
     </Touchable>
   );
@@ -80,6 +91,7 @@ const styles = StyleSheet.create({
   title: { color: '#555555', fontSize: 14, textAlign: 'center', paddingVertical: 14 },
   button: {
     height: 52,
+    flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -87,4 +99,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   label: { fontSize: 17 },
+  icon: { width: 28, height: 28, marginRight: 12, borderRadius: 6 },
 });

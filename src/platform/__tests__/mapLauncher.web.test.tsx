@@ -3,16 +3,16 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { endWebAnimations } from '../../testing/webAnimations';
-import { useMapLauncher } from '../mapLauncher';
+import { ActionSheetHost } from '../../ui/ActionSheet';
+import { openDirections } from '../mapLauncher';
 
 function Directions() {
-  const { openMap, chooser } = useMapLauncher();
   return (
     <>
-      <Pressable accessibilityRole="button" onPress={() => openMap(38.7671, -9.0958)}>
+      <Pressable accessibilityRole="button" onPress={() => openDirections(38.7671, -9.0958)}>
         <Text>Directions</Text>
       </Pressable>
-      {chooser}
+      <ActionSheetHost />
     </>
   );
 }
@@ -36,10 +36,12 @@ describe('directions in the browser', () => {
       'Cancel',
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'OpenStreetMap' }));
-    expect(open).toHaveBeenCalledWith(
-      'https://www.openstreetmap.org/?mlat=38.7671&mlon=-9.0958#map=17/38.7671/-9.0958',
-      '_blank',
-      'noopener,noreferrer',
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith(
+        'https://www.openstreetmap.org/?mlat=38.7671&mlon=-9.0958#map=17/38.7671/-9.0958',
+        '_blank',
+        'noopener,noreferrer',
+      ),
     );
     endWebAnimations();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiConfig } from '../../api/config';
 import type { MainScreenProps } from '../../app/routes';
-import { useMapLauncher } from '../../platform/mapLauncher';
+import { openDirections } from '../../platform/mapLauncher';
 import { EmbeddedPage } from '../../platform/webView';
 import { ZoomGallery } from '../../platform/zoomViewer';
 import { FullScreenPanel } from '../../ui/FullScreenPanel';
@@ -31,10 +31,10 @@ export function LocationDetail({ route }: MainScreenProps<'Location_Detail'>) {
   const [{ id, location, isConnected }] = useState(route.params);
   const [modalVisible, setModalVisible] = useState(false);
   const { width } = useScreenSize();
-  const launcher = useMapLauncher();
 
   const name = text(location?.name);
-  const openMap = () => launcher.openMap(location?.lat, location?.lng);
+  // Only the coordinates: the destination keeps the map app's own label.
+  const openMap = () => void openDirections(location?.lat, location?.lng);
   const openModal = () => setModalVisible((shown) => !shown);
   const kind = mapKind(id, isConnected);
 
@@ -81,7 +81,6 @@ export function LocationDetail({ route }: MainScreenProps<'Location_Detail'>) {
           To view the map you need to connect to the internet!
         </Text>
       )}
-      {launcher.chooser}
       <FullScreenPanel visible={modalVisible} title="Conference Center" onClose={openModal}>
         <ZoomGallery pictures={[areaMap]} />
       </FullScreenPanel>

@@ -128,13 +128,13 @@ describe('directions', () => {
     await fireEvent.press(directions());
     expect(await screen.findByText('Cancel')).toBeTruthy();
     expect(screen.getByText('Google Maps')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Cancel'));
+    await fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Cancel')).toBeNull());
     expect(waze.open).not.toHaveBeenCalled();
     expect(google.open).not.toHaveBeenCalled();
 
     await fireEvent.press(directions());
-    await fireEvent.press(await screen.findByLabelText('Waze'));
+    await fireEvent.press(await screen.findByText('Waze'));
     expect(waze.open).toHaveBeenCalledTimes(1);
     expect(google.open).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByText('Cancel')).toBeNull());
