@@ -10,9 +10,7 @@ import { MAP_APP_SCHEMES } from '../src/platform/mapAppList.ts';
  * Address schemes of the map and ride apps that directions are offered in: those the
  * launcher looks for, and any map app (geo:, which the web map may hand on).
  */
-export const DIRECTION_SCHEMES = [
-  ...new Set(['geo', 'google.navigation', ...MAP_APP_SCHEMES]),
-];
+export const DIRECTION_SCHEMES = [...new Set(['geo', 'google.navigation', ...MAP_APP_SCHEMES])];
 
 /** Intent actions of other apps the app starts: taking a picture with the camera app. */
 export const QUERIED_ACTIONS = ['android.media.action.IMAGE_CAPTURE'];

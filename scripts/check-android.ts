@@ -48,7 +48,6 @@ const LEGACY_STORAGE = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-
 type XmlNode = { $?: Record<string, string>; [child: string]: unknown };
 type Manifest = { manifest: XmlNode };
 
