@@ -140,12 +140,13 @@ describe('HTTP surface', () => {
     assert.equal(missingScript.statusCode, 404);
   });
 
-  test('unknown API routes and storage files are JSON 404s, never the app', async () => {
+  test('unknown API routes, storage files and map pages are JSON 404s, never the app', async () => {
     for (const [method, url] of [
       ['GET', '/api/nothing-here'],
       ['POST', '/api/agenda'],
       ['DELETE', '/api/posts/1'],
       ['GET', '/storage/uploads/none.jpg'],
+      ['GET', '/maps/3/more'],
     ] as const) {
       const response = await call(server.app, method, url, {
         token: me.token,

@@ -73,7 +73,12 @@ export async function webRoutes(app: FastifyInstance, zenta: Zenta): Promise<voi
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     const page = request.method === 'GET' || request.method === 'HEAD';
-    const ours = url.startsWith('/api/') || url === '/api' || url.startsWith('/storage/');
+    // The server's own addresses (the API, pictures, the map pages) are never the app.
+    const ours =
+      url.startsWith('/api/') ||
+      url === '/api' ||
+      url.startsWith('/storage/') ||
+      url.startsWith('/maps/');
     if (page && !ours && (url === '/' || acceptsHtml(request))) {
       // The app routes in the browser: every page address answers with the app itself.
       if (fs.existsSync(indexFile)) return sendIndex(reply);
