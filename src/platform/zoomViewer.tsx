@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { fitContainer, Gallery, ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { Theme } from '../ui/theme';
@@ -38,17 +39,22 @@ function Picture({ picture, box }: { picture: ZoomPicture; box: Size }) {
   );
 }
 
+// The viewers show in modals, which on Android are windows of their own: gestures there
+// need a root view of their own too.
+
 /** One zoomable picture: pinch to zoom, drag to pan, as far as the picture has pixels. */
 export function ZoomViewer({ picture }: { picture: ZoomPicture }) {
   const [box, onLayout] = useBox();
   return (
-    <View style={[Theme.flex, styles.center]} onLayout={onLayout} testID="zoom-viewer">
-      {box ? (
-        <ResumableZoom maxScale={{ width: picture.width, height: picture.height }}>
-          <Picture picture={picture} box={box} />
-        </ResumableZoom>
-      ) : null}
-    </View>
+    <GestureHandlerRootView style={[Theme.flex, styles.center]}>
+      <View style={[Theme.flex, styles.center]} onLayout={onLayout} testID="zoom-viewer">
+        {box ? (
+          <ResumableZoom maxScale={{ width: picture.width, height: picture.height }}>
+            <Picture picture={picture} box={box} />
+          </ResumableZoom>
+        ) : null}
+      </View>
+    </GestureHandlerRootView>
   );
 }
 
@@ -56,16 +62,18 @@ export function ZoomViewer({ picture }: { picture: ZoomPicture }) {
 export function ZoomGallery({ pictures }: { pictures: ZoomPicture[] }) {
   const [box, onLayout] = useBox();
   return (
-    <View style={Theme.flex} onLayout={onLayout} testID="zoom-viewer">
-      {box ? (
-        <Gallery
-          data={pictures}
-          keyExtractor={(picture, index) => `${picture.description}-${index}`}
-          maxScale={pictures.map((picture) => ({ width: picture.width, height: picture.height }))}
-          renderItem={(picture) => <Picture picture={picture} box={box} />}
-        />
-      ) : null}
-    </View>
+    <GestureHandlerRootView style={Theme.flex}>
+      <View style={Theme.flex} onLayout={onLayout} testID="zoom-viewer">
+        {box ? (
+          <Gallery
+            data={pictures}
+            keyExtractor={(picture, index) => `${picture.description}-${index}`}
+            maxScale={pictures.map((picture) => ({ width: picture.width, height: picture.height }))}
+            renderItem={(picture) => <Picture picture={picture} box={box} />}
+          />
+        ) : null}
+      </View>
+    </GestureHandlerRootView>
   );
 }
 
