@@ -106,8 +106,9 @@ describe('the browser’s Back button', () => {
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Next' }));
     await screen.findByRole('button', { name: 'Agenda' });
-    // The history follows from the render after the main stack has shown.
-    await act(async () => undefined);
+    // The history follows from the render after the main stack has shown: its entry
+    // then carries the navigator's record.
+    await waitFor(() => expect(window.history.state?.id).toBeTruthy());
     expect(http.requests.map((request) => request.path)).toEqual(['login', 'hideMe']);
     expect(window.location.pathname).toBe('/');
     expect(window.history.length).toBe(entries);
