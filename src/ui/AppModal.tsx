@@ -1,7 +1,5 @@
 import { Modal, type ModalProps } from 'react-native';
 
-import { ModalColumn } from './PhoneColumn';
-
 export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & {
   /**
    * What Android's back key does while the modal shows (and Escape on the web): a sheet
@@ -16,10 +14,6 @@ export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & {
  * never use React Native's Modal directly (lint keeps it to src/ui), so that each modal
  * answers the back key.
  */
-export function AppModal({ children, ...props }: AppModalProps) {
-  return (
-    <Modal {...props}>
-      <ModalColumn transparent={props.transparent}>{children}</ModalColumn>
-    </Modal>
-  );
+export function AppModal(props: AppModalProps) {
+  return <Modal {...props} />;
 }

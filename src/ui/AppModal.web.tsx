@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { Modal } from 'react-native';
 
 import type { AppModalProps } from './AppModal.tsx';
+import { ModalColumn } from './PhoneColumn';
 
 export type { AppModalProps };
 
@@ -11,7 +12,7 @@ export type { AppModalProps };
  * on a plain box, and its content reachable beside the alert. While covered it is made
  * inert instead; uncovered, it is a modal dialog again.
  */
-export function AppModal(props: AppModalProps) {
+export function AppModal({ children, ...props }: AppModalProps) {
   const follow = useCallback((element: HTMLElement | null) => {
     if (!element) return;
     const update = () => {
@@ -25,5 +26,10 @@ export function AppModal(props: AppModalProps) {
     observer.observe(element, { attributes: true, attributeFilter: ['role'] });
     return () => observer.disconnect();
   }, []);
-  return <Modal {...props} ref={follow as never} />;
+  // Its content keeps to the app's phone-width column on a wide window.
+  return (
+    <Modal {...props} ref={follow as never}>
+      <ModalColumn transparent={props.transparent}>{children}</ModalColumn>
+    </Modal>
+  );
 }
