@@ -9,7 +9,11 @@ import { installErrorHandling, sendError } from './http/errors.ts';
 import { MULTIPART_LIMITS } from './http/form.ts';
 import { throttleWrites } from './http/throttle.ts';
 import { chatRoutes, createChatService, registerWebSockets } from './routes/chat.ts';
+import { LINKEDIN_TOKEN_HEADER, linkedInCallbackRoute, linkedInRoutes } from './routes/linkedin.ts';
+import { linkedInStandInOffRoute, linkedInStandInRoutes } from './routes/linkedin-standin.ts';
 import { newsfeedRoutes } from './routes/newsfeed.ts';
+import { hasDemoEvent } from './demo/seed.ts';
+import { LinkedInClient, STANDIN_ORIGIN, type Outbound } from './services/linkedin.ts';
 import { tidyStorage } from './services/pictures.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profiles.ts';
@@ -69,7 +73,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', LINKEDIN_TOKEN_HEADER],
     maxAge: 600,
   });
   const chat = createChatService(zenta, app.log);
@@ -89,6 +93,12 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
       await forms.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
       routes(forms);
     });
+  const linkedIn = await linkedInClient(app, config, zenta);
+  app.decorate('linkedIn', linkedIn);
+  if (linkedIn.standIn) linkedInStandInRoutes(app, linkedIn);
+  else linkedInStandInOffRoute(app);
+  linkedInCallbackRoute(app);
+
   await app.register(
     async (api) => {
       await withForms(api, (forms) => signInRoute(forms, zenta));
@@ -101,6 +111,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
           programmeRoutes(signedIn, zenta);
           newsfeedRoutes(signedIn, zenta, forms);
           profileRoutes(signedIn, zenta, forms);
+          linkedInRoutes(signedIn, zenta, forms, linkedIn);
           peopleRoutes(signedIn, zenta, forms);
           venueRoutes(signedIn, zenta);
         });
@@ -113,4 +124,34 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   await app.ready();
   await tidyStorage(zenta);
   return app;
+}
+
+/**
+ * The LinkedIn application of the profile import. The stand-in is on where it is set on, and
+ * otherwise only for the demo event without a client secret: a real event never meets it by
+ * accident. The stand-in is reached in-process, whatever address the server has.
+ */
+async function linkedInClient(
+  app: FastifyInstance,
+  config: ServerConfig,
+  zenta: Zenta,
+): Promise<LinkedInClient> {
+  const settings = config.linkedIn;
+  const standIn =
+    settings.standIn ?? (settings.clientSecret === undefined && (await hasDemoEvent(zenta.db)));
+  const outbound: Outbound = async (url, init) => {
+    if (!standIn || !url.startsWith(`${STANDIN_ORIGIN}/`)) return fetch(url, init);
+    const answer = await app.inject({
+      method: init.method === 'POST' ? 'POST' : 'GET',
+      url: url.slice(STANDIN_ORIGIN.length),
+      headers: init.headers as Record<string, string>,
+      payload: typeof init.body === 'string' ? init.body : undefined,
+    });
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value !== undefined) headers.set(name, String(value));
+    }
+    return new Response(new Uint8Array(answer.rawPayload), { status: answer.statusCode, headers });
+  };
+  return new LinkedInClient(settings, standIn, outbound);
 }

@@ -44,6 +44,19 @@ export interface ServerConfig {
   lockWaitMs: number;
   /** Proxies whose X-Forwarded-For names the client; undefined: the peer is the client. */
   trustProxy: string[] | undefined;
+  linkedIn: LinkedInSettings;
+}
+
+/** The LinkedIn application whose sign-in the app's profile import uses. */
+export interface LinkedInSettings {
+  clientId: string;
+  /** Never logged and never answered; unset: the import is off unless the stand-in serves it. */
+  clientSecret: string | undefined;
+  /** Unset: LinkedIn's own address, or the stand-in's while the stand-in is on. */
+  tokenUrl: string | undefined;
+  apiUrl: string | undefined;
+  /** undefined: on only for the demo event without a client secret (decided at start). */
+  standIn: boolean | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -168,6 +181,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))),
     lockWaitMs: readCount('DB_LOCK_WAIT_MS', env.DB_LOCK_WAIT_MS, 5000, { min: 0 }) ?? 5000,
     trustProxy: readProxies(env.TRUST_PROXY),
+    linkedIn: readLinkedIn(env),
+  };
+}
+
+function readLinkedIn(env: NodeJS.ProcessEnv): LinkedInSettings {
+  const address = (name: string) => {
+    const value = optional(env[name]);
+    return value === undefined ? undefined : readUrl(name, value);
+  };
+  const standIn = optional(env.LINKEDIN_STANDIN);
+  return {
+    clientId: optional(env.LINKEDIN_CLIENT_ID) ?? '',
+    clientSecret: optional(env.LINKEDIN_CLIENT_SECRET),
+    tokenUrl: address('LINKEDIN_TOKEN_URL'),
+    apiUrl: address('LINKEDIN_API_URL'),
+    standIn: standIn === undefined ? undefined : readSwitch('LINKEDIN_STANDIN', standIn, false),
   };
 }
 

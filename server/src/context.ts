@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { TableVersions } from './db/versions.ts';
 import type { ReadModels } from './readmodels/index.ts';
+import type { LinkedInClient } from './services/linkedin.ts';
 import type { PasswordHasher } from './services/passwords.ts';
 import type { Limits } from './services/rate-limiter.ts';
 import type { Storage, Urls } from './services/storage.ts';
@@ -41,6 +42,8 @@ declare module 'fastify' {
     routeTable: readonly RouteEntry[];
     /** The chat service behind the WebSocket endpoint. */
     chat: ChatService;
+    /** The LinkedIn application of the profile import (tests replace its `outbound`). */
+    linkedIn: LinkedInClient;
   }
   interface FastifyRequest {
     /** The signed-in attendee of an authenticated route. */

@@ -241,3 +241,24 @@ export type DeviceRecord = Static<typeof DeviceRecord>;
 /** The profile save answers the saved profile and the new user record to keep. */
 export const ProfileSaveAnswer = record({ data: ProfileRecord, user: UserRecord });
 export type ProfileSaveAnswer = Static<typeof ProfileSaveAnswer>;
+
+/** LinkedIn's access token, from the code exchange that the server makes with the client secret. */
+export const LinkedInTokenRecord = record({ access_token: Str, expires_in: Int });
+export type LinkedInTokenRecord = Static<typeof LinkedInTokenRecord>;
+
+/**
+ * A LinkedIn profile in the members that the profile editor reads; a member is absent where
+ * LinkedIn has nothing. `pictureUrl` is the server's own copy of the member's picture.
+ */
+export const LinkedInProfileRecord = record({
+  firstName: Type.Optional(Str),
+  lastName: Type.Optional(Str),
+  pictureUrl: Type.Optional(Str),
+  summary: Type.Optional(Str),
+  positions: record({
+    values: List(
+      record({ title: Type.Optional(Str), company: Type.Optional(record({ name: Str })) }),
+    ),
+  }),
+});
+export type LinkedInProfileRecord = Static<typeof LinkedInProfileRecord>;

@@ -142,7 +142,7 @@ describe('profile save', () => {
     assert.equal(answer.user.avatar_src, answer.data.avatar_src);
   });
 
-  test('the current picture address as text keeps the picture; an outside address is kept as given', async () => {
+  test('the current picture address as text keeps the picture; an outside address is refused', async () => {
     const current = body<{ data: { avatar_src: string } }>(await get('/api/profiles/0')).data
       .avatar_src;
     const kept = body<{ data: { avatar_src: string } }>(
@@ -156,12 +156,30 @@ describe('profile save', () => {
         .avatar_src,
       current,
     );
-    const outside = 'https://media.example.com/picture/abc.jpg';
+    // Pictures that others are shown are our own: an outside address would expire or track.
+    const outside = await save({
+      avatar: 'true',
+      avatar_src: 'https://media.licdn.com/dms/image/abc/profile.jpg',
+    });
+    assert.equal(outside.statusCode, 400);
     assert.equal(
-      body<{ data: { avatar_src: string } }>(await save({ avatar: 'true', avatar_src: outside }))
-        .data.avatar_src,
-      outside,
+      body<{ data: { avatar_src: string } }>(await get('/api/profiles/0')).data.avatar_src,
+      current,
     );
+  });
+
+  test('an outside picture address stored by an earlier version stays while it is sent unchanged', async () => {
+    const earlier = 'https://media.example.com/picture/abc.jpg';
+    await server.zenta.db
+      .updateTable('users')
+      .set({ avatar: earlier, avatar_bytes: 0 })
+      .where('id', '=', me.id)
+      .execute();
+    const answer = body<{ data: { avatar_src: string } }>(
+      await save({ avatar: 'true', avatar_src: earlier }),
+    );
+    assert.equal(answer.data.avatar_src, earlier);
+    assert.equal((await save({ avatar: 'true', avatar_src: `${earlier}?v=2` })).statusCode, 400);
   });
 
   test('no picture, and the hidden switch', async () => {

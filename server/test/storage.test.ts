@@ -112,8 +112,8 @@ describe('stored files that no record names', () => {
     assert.notEqual(second, first);
     assert.deepEqual(storedFiles(server), [second]);
     assert.equal((await call(server.app, 'GET', `/storage/${first}`)).statusCode, 404);
-    // A LinkedIn picture in its place.
-    assert.equal((await saveAvatar('https://media.example/me.jpg')).statusCode, 200);
+    // No picture in its place.
+    assert.equal((await saveAvatar('')).statusCode, 200);
     assert.deepEqual(storedFiles(server), []);
   });
 

@@ -280,11 +280,27 @@ function chatMessages(dialect: DialectName): Migration {
   };
 }
 
+/** Pictures fetched by a LinkedIn import, one per attendee, until the next profile save. */
+const linkedInPictures: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('linkedin_pictures')
+      .addColumn('user_id', 'integer', (col) =>
+        col.primaryKey().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('path', 'text', notNull)
+      .addColumn('bytes', 'integer', notNull)
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+  },
+};
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_upload_sizes': uploadSizes,
     '0003_table_versions': tableVersionsMigration(dialect),
     '0004_chat_messages': chatMessages(dialect),
+    '0005_linkedin_pictures': linkedInPictures,
   };
 }

@@ -185,7 +185,17 @@ export interface EventMetaTable {
   value: string;
 }
 
+/** A picture fetched from LinkedIn by an import, kept until the attendee's next profile save. */
+export interface LinkedInPicturesTable {
+  user_id: number;
+  /** Storage path ("uploads/…"). */
+  path: string;
+  bytes: number;
+  created_at: string;
+}
+
 export interface Database {
+  linkedin_pictures: LinkedInPicturesTable;
   users: UsersTable;
   tokens: TokensTable;
   push_devices: PushDevicesTable;
@@ -231,6 +241,7 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'push_devices',
   'tokens',
   'locations',
+  'linkedin_pictures',
   'users',
   'event_meta',
 ];

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { Answer, CommentRecord, LikeRecord, List, PostRecord } from '../contract.ts';
 import type { Zenta } from '../context.ts';
 import { prepare } from '../db/prepared.ts';
-import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import { readForm, type UploadedFile } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
 import { sendJson } from '../http/compress.ts';
 import { answers } from '../http/schemas.ts';
 import { throttleUpload } from '../http/throttle.ts';
 import { commentRecords } from '../readmodels/newsfeed.ts';
-import { normalisePicture, storageUsed } from '../services/pictures.ts';
+import { checkQuota, normalisePicture } from '../services/pictures.ts';
 import { nowIso } from '../services/time.ts';
 
 export const MAX_POST_LENGTH = 5000;
@@ -27,18 +27,9 @@ export async function storePicture(
 ): Promise<{ path: string; bytes: number }> {
   await throttleUpload(zenta, attendeeId);
   const picture = await normalisePicture(file.data);
-  const quota = zenta.config.storageQuotaBytes;
-  if (quota !== null) {
-    const used = await storageUsed(zenta.db, attendeeId, {
-      withoutAvatar: options.replacesAvatar,
-    });
-    if (used + picture.data.length > quota) {
-      throw new HttpError(
-        413,
-        `Your pictures would take more than your ${quota / 1024 / 1024} MB of storage`,
-      );
-    }
-  }
+  await checkQuota(zenta, attendeeId, picture.data.length, {
+    withoutAvatar: options.replacesAvatar,
+  });
   const path = await zenta.storage.save('uploads', picture.data, picture.kind);
   return { path, bytes: picture.data.length };
 }

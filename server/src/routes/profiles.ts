@@ -9,7 +9,7 @@ import { readForm, type Form } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
 import { sendJson } from '../http/compress.ts';
 import { answers } from '../http/schemas.ts';
-import { removeIfUnused } from '../services/pictures.ts';
+import { checkQuota, removeIfUnused } from '../services/pictures.ts';
 import { flag, profileRecord, userRecord } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
 import { storePicture } from './newsfeed.ts';
@@ -25,16 +25,30 @@ async function findUser(zenta: Zenta, id: number): Promise<User | undefined> {
   return userQuery(zenta.db).first(id);
 }
 
+type ChosenAvatar = { avatar: string | null; bytes: number; stored?: string };
+
+/** The picture that an attendee's LinkedIn import fetched, if one waits for the save. */
+async function importedPicture(zenta: Zenta, attendeeId: number) {
+  return zenta.db
+    .selectFrom('linkedin_pictures')
+    .select(['path', 'bytes'])
+    .where('user_id', '=', attendeeId)
+    .executeTakeFirst();
+}
+
 /**
- * What the saved picture becomes. The app sends either a new file, or the address it shows
- * (our own picture unchanged, an outside picture address such as a LinkedIn one, or nothing).
+ * What the saved picture becomes. The app sends either a new file, or the address it shows:
+ * the current picture unchanged, the picture of a LinkedIn import (which this server fetched
+ * and stored), or nothing. Any other address is refused: a picture that others are shown is
+ * one of our own, never an outside address that expires or tracks its viewers.
  */
 async function chosenAvatar(
   zenta: Zenta,
   form: Form,
   current: User,
   wanted: { avatar: boolean; upload: boolean },
-): Promise<{ avatar: string | null; bytes: number; stored?: string }> {
+  imported: { path: string; bytes: number } | undefined,
+): Promise<ChosenAvatar> {
   if (!wanted.avatar) return { avatar: null, bytes: 0 };
   if (wanted.upload) {
     const file = form.files.get('avatar_src');
@@ -47,24 +61,25 @@ async function chosenAvatar(
   }
   const address = (form.fields.get('avatar_src') ?? '').trim();
   if (address === '') return { avatar: null, bytes: 0 };
+  // A picture address kept from before, unchanged.
+  if (current.avatar !== null && address === current.avatar) {
+    return { avatar: current.avatar, bytes: current.avatar_bytes };
+  }
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     throw badRequest('avatar_src must be a picture address');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw badRequest('avatar_src must be an http(s) address');
-  }
-  // Our own address of the current picture, also when the public address has changed since.
+  // Our own addresses, also when the public address has changed since.
   if (current.avatar !== null && url.pathname === `/storage/${current.avatar}`) {
     return { avatar: current.avatar, bytes: current.avatar_bytes };
   }
-  if (url.pathname.startsWith('/storage/') && zenta.urls.storagePathOf(address) !== undefined) {
-    throw badRequest('avatar_src names a picture that is not yours');
+  if (imported !== undefined && url.pathname === `/storage/${imported.path}`) {
+    await checkQuota(zenta, current.id, imported.bytes, { withoutAvatar: true });
+    return { avatar: imported.path, bytes: imported.bytes };
   }
-  if (address.length > 2048) throw badRequest('avatar_src is too long');
-  return { avatar: address, bytes: 0 };
+  throw badRequest('avatar_src must be your current picture or the one of your LinkedIn import');
 }
 
 export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyInstance): void {
@@ -89,7 +104,8 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
     const wanted = { avatar: form.flag('avatar'), upload: form.flag('upload') };
     const current = await findUser(zenta, request.attendeeId);
     if (current === undefined) throw notFound('There is no such attendee');
-    const { avatar, bytes, stored } = await chosenAvatar(zenta, form, current, wanted);
+    const imported = await importedPicture(zenta, request.attendeeId);
+    const { avatar, bytes, stored } = await chosenAvatar(zenta, form, current, wanted, imported);
     try {
       await zenta.db
         .updateTable('users')
@@ -108,6 +124,14 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
     } catch (error) {
       await zenta.storage.remove(stored);
       throw error;
+    }
+    // A save takes up the LinkedIn import's picture or drops it.
+    if (imported !== undefined) {
+      await zenta.db
+        .deleteFrom('linkedin_pictures')
+        .where('user_id', '=', request.attendeeId)
+        .execute();
+      if (imported.path !== avatar) await removeIfUnused(zenta, imported.path);
     }
     // A replaced picture is no longer public.
     if (current.avatar !== avatar) await removeIfUnused(zenta, current.avatar);

@@ -66,6 +66,7 @@ async function referencedPaths(db: Kysely<Database>): Promise<Set<string>> {
     db.selectFrom('workspaces').select('image as path').where('image', 'is not', null).execute(),
     db.selectFrom('locations').select('image as path').where('image', 'is not', null).execute(),
     db.selectFrom('tickets').select('qr_file as path').where('qr_file', 'is not', null).execute(),
+    db.selectFrom('linkedin_pictures').select('path').execute(),
   ]);
   return new Set(lists.flat().map((row) => row.path ?? ''));
 }
@@ -80,6 +81,7 @@ async function isReferenced(db: Kysely<Database>, path: string): Promise<boolean
           eb.exists(eb.selectFrom('workspaces').select('id').where('image', '=', path)),
           eb.exists(eb.selectFrom('locations').select('id').where('image', '=', path)),
           eb.exists(eb.selectFrom('tickets').select('id').where('qr_file', '=', path)),
+          eb.exists(eb.selectFrom('linkedin_pictures').select('user_id').where('path', '=', path)),
         ])
         .as('used'),
     ])
@@ -93,9 +95,14 @@ export async function removeIfUnused(zenta: Zenta, path: string | null): Promise
   if (!(await isReferenced(zenta.db, path))) await zenta.storage.remove(path);
 }
 
+/** A LinkedIn import that no profile save took up within a day is dropped. */
+const IMPORT_KEPT_MS = 24 * 3_600_000;
+
 /** At start: what interrupted uploads and failed requests left behind goes. */
 export async function tidyStorage(zenta: Zenta): Promise<void> {
   await zenta.storage.removeTemporaryFiles();
+  const expired = new Date(Date.now() - IMPORT_KEPT_MS).toISOString();
+  await zenta.db.deleteFrom('linkedin_pictures').where('created_at', '<', expired).execute();
   const referenced = await referencedPaths(zenta.db);
   await zenta.storage.removeUnreferenced((path) => referenced.has(path));
 }
@@ -117,4 +124,21 @@ export async function storageUsed(
     ])
     .executeTakeFirstOrThrow();
   return Number(row.posts ?? 0) + (options.withoutAvatar === true ? 0 : Number(row.avatar ?? 0));
+}
+
+/** 413 when `bytes` more would take an attendee beyond the storage quota. */
+export async function checkQuota(
+  zenta: Zenta,
+  attendeeId: number,
+  bytes: number,
+  options: { withoutAvatar?: boolean } = {},
+): Promise<void> {
+  const quota = zenta.config.storageQuotaBytes;
+  if (quota === null) return;
+  if ((await storageUsed(zenta.db, attendeeId, options)) + bytes > quota) {
+    throw new HttpError(
+      413,
+      `Your pictures would take more than your ${quota / 1024 / 1024} MB of storage`,
+    );
+  }
 }
