@@ -109,6 +109,7 @@ export function readBuildSettings(
       pushSenderId,
       linkedInClientId: env.ZENTA_LINKEDIN_CLIENT_ID ?? '',
       linkedInRedirectAddress: env.ZENTA_LINKEDIN_REDIRECT_ADDRESS ?? '',
+      linkedInAuthorizationAddress: env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS ?? '',
       chatInstanceLocator: env.ZENTA_CHAT_INSTANCE_LOCATOR ?? '',
       firebaseSenderId,
     },

@@ -3,8 +3,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { buildWeb, repoRoot, webBuildIsCurrent, webDir } from './webBuild.ts';
+import { buildWeb, repoRoot, useLinkedInStandIn, webBuildIsCurrent, webDir } from './webBuild.ts';
 
+useLinkedInStandIn();
 if (webBuildIsCurrent()) {
   console.log('The web build in dist/ is up to date.');
 } else {

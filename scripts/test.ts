@@ -3,7 +3,10 @@
 // runs; the command fails when any of them fails (a missing tool is a failure).
 import { spawnSync } from 'node:child_process';
 
-import { buildWeb, repoRoot } from './webBuild.ts';
+import { buildWeb, repoRoot, STANDIN_AUTHORIZATION } from './webBuild.ts';
+
+// The browser tests import from the LinkedIn stand-in of the demo event's server.
+process.env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS ??= STANDIN_AUTHORIZATION;
 
 type Step = { name: string; run: () => boolean };
 

@@ -49,6 +49,29 @@ export function sourcesHash(): string {
   return hash.digest('hex');
 }
 
+/** The sign-in page of the reference server's LinkedIn stand-in, on the page's own server. */
+export const STANDIN_AUTHORIZATION = '/linkedin-standin/authorization';
+
+const isOff = (value: string | undefined) =>
+  ['off', 'false', '0', 'no'].includes((value ?? '').trim().toLowerCase());
+
+/**
+ * The demo's web build signs in to LinkedIn at the server's stand-in, unless a LinkedIn
+ * application is set up (the build's own sign-in address, or the server's client secret)
+ * or the stand-in or the demo is switched off. A build made otherwise goes to LinkedIn.
+ */
+export function useLinkedInStandIn(env: NodeJS.ProcessEnv = process.env): void {
+  if (
+    (env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS ?? '').trim() !== '' ||
+    (env.LINKEDIN_CLIENT_SECRET ?? '').trim() !== '' ||
+    isOff(env.LINKEDIN_STANDIN) ||
+    isOff(env.DEMO)
+  ) {
+    return;
+  }
+  env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS = STANDIN_AUTHORIZATION;
+}
+
 export function webBuildIsCurrent(): boolean {
   if (!existsSync(path.join(webDir, 'index.html')) || !existsSync(stampFile)) return false;
   return readFileSync(stampFile, 'utf8').trim() === sourcesHash();

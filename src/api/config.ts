@@ -12,6 +12,8 @@ export type ApiConfigRecord = {
   pushSenderId: string;
   linkedInClientId: string;
   linkedInRedirectAddress: string;
+  /** LinkedIn's sign-in page (the stand-in's on a demo build). */
+  linkedInAuthorizationAddress: string;
   chatInstanceLocator: string;
 };
 
@@ -31,6 +33,7 @@ const DEFAULTS = {
   pushSenderId: '000000000000',
   linkedInClientId: '',
   linkedInRedirectAddress: 'https://zenta.example/linkedin',
+  linkedInAuthorizationAddress: 'https://www.linkedin.com/oauth/v2/authorization',
   chatInstanceLocator: 'v1:zenta:reference',
 };
 
@@ -38,15 +41,24 @@ function pick(value: string | undefined, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** The web build's sign-in window comes back to this page of its own server. */
+const WEB_LINKEDIN_CALLBACK = '/linkedin/callback';
+
 /**
  * Builds ApiConfig from the build settings. Without a `URI`, a web build talks to
  * the server that served its page, so one build works on any address and port.
+ * A LinkedIn address that starts with "/" lies on the API server's root (the stand-in's
+ * sign-in page of a demo build); without a redirect address, a web build comes back to
+ * its own server's callback page.
  */
 export function makeApiConfig(settings: BuildSettings, webOrigin?: string): ApiConfigRecord {
-  let uri = pick(settings.URI, webOrigin ? `${webOrigin.replace(/\/+$/, '')}/api/` : DEFAULT_URI);
+  const origin = webOrigin?.replace(/\/+$/, '');
+  let uri = pick(settings.URI, origin ? `${origin}/api/` : DEFAULT_URI);
   if (!uri.endsWith('/')) uri += '/';
   // The pictures live under the server's root: the part of URI before "api/".
   const root = uri.endsWith('api/') ? uri.slice(0, -'api/'.length) : uri;
+  const onRoot = (address: string) =>
+    address.startsWith('/') ? root + address.replace(/^\/+/, '') : address;
   return {
     URI: uri,
     imageIconBlack: `${root}storage/images/icons/image-icon-black.png`,
@@ -58,7 +70,10 @@ export function makeApiConfig(settings: BuildSettings, webOrigin?: string): ApiC
     linkedInClientId: pick(settings.linkedInClientId, DEFAULTS.linkedInClientId),
     linkedInRedirectAddress: pick(
       settings.linkedInRedirectAddress,
-      DEFAULTS.linkedInRedirectAddress,
+      origin ? origin + WEB_LINKEDIN_CALLBACK : DEFAULTS.linkedInRedirectAddress,
+    ),
+    linkedInAuthorizationAddress: onRoot(
+      pick(settings.linkedInAuthorizationAddress, DEFAULTS.linkedInAuthorizationAddress),
     ),
     chatInstanceLocator: pick(settings.chatInstanceLocator, DEFAULTS.chatInstanceLocator),
   };

@@ -9,6 +9,7 @@ export type {
   ChatMessageRecord,
   ChatRecord,
   CommentRecord,
+  LinkedInProfileRecord,
   LocationRecord,
   OwnerRecord,
   PersonRecord,

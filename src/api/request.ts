@@ -26,13 +26,13 @@ export function formBoolean(value: boolean): string {
 export async function sendApiRequest(
   method: Method,
   path: string,
-  options: { form?: FormField[]; token?: string | null } = {},
+  options: { form?: FormField[]; token?: string | null; headers?: Record<string, string> } = {},
 ): Promise<HttpResponse> {
   const token = options.token !== undefined ? options.token : await readToken();
   return sendHttp({
     method,
     url: apiUrl(path),
-    headers: bearerHeaders(token),
+    headers: { ...options.headers, ...bearerHeaders(token) },
     form: options.form,
   });
 }

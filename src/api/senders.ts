@@ -6,7 +6,13 @@ import type { FormField } from '../platform/http';
 import { ApiConfig } from './config';
 import { readToken } from '../store/session';
 import { debugLog } from './debugLog';
-import type { AgendaItemRecord, CommentRecord, ProfileRecord, QuestionRecord } from './records';
+import type {
+  AgendaItemRecord,
+  CommentRecord,
+  LinkedInProfileRecord,
+  ProfileRecord,
+  QuestionRecord,
+} from './records';
 import {
   apiUrl,
   bearerHeaders,
@@ -47,7 +53,7 @@ async function statusOf(
 async function answerOf(
   method: 'GET' | 'POST',
   path: string,
-  options?: { form?: FormField[]; token?: string | null },
+  options?: { form?: FormField[]; token?: string | null; headers?: Record<string, string> },
 ): Promise<{ status: number; body: unknown } | undefined> {
   let response;
   try {
@@ -298,6 +304,41 @@ export async function saveProfile(
   const { data, user } = answer.body;
   if (!isObject(data) || !isObject(user)) return failed;
   return { kind: 'saved', profile: data as ProfileRecord, user };
+}
+
+// --- LinkedIn import, through our server (which holds the client secret) ---------------
+
+/** POST "linkedin/token": the sign-in's authorization code for a LinkedIn access token. */
+export async function linkedInToken(
+  code: string,
+  redirectUri: string,
+): Promise<{ kind: 'token'; access_token: string } | Failed> {
+  const answer = await answerOf('POST', 'linkedin/token', {
+    form: [
+      { name: 'code', value: code },
+      { name: 'redirect_uri', value: redirectUri },
+    ],
+  });
+  const data = dataOf(answer?.body);
+  const accessToken = isObject(data) ? data.access_token : undefined;
+  if (answer?.status === 200 && typeof accessToken === 'string' && accessToken !== '') {
+    return { kind: 'token', access_token: accessToken };
+  }
+  return failed;
+}
+
+/** GET "linkedin/profile" with the LinkedIn access token beside our own bearer header. */
+export async function linkedInProfile(
+  accessToken: string,
+): Promise<{ kind: 'profile'; profile: LinkedInProfileRecord } | Failed> {
+  const answer = await answerOf('GET', 'linkedin/profile', {
+    headers: { 'X-LinkedIn-Token': accessToken },
+  });
+  const data = dataOf(answer?.body);
+  if (answer?.status === 200 && isObject(data)) {
+    return { kind: 'profile', profile: data as LinkedInProfileRecord };
+  }
+  return failed;
 }
 
 // --- Attendees and chat ---------------------------------------------------------------

@@ -14,6 +14,9 @@ import { Newsfeed_Profile } from '../screens/newsfeed/Newsfeed_Profile';
 import { Attendees } from '../screens/people/Attendees';
 import { ChatList } from '../screens/people/ChatList';
 import { Favorites } from '../screens/people/Favorites';
+import { AttendeeProfile } from '../screens/profiles/AttendeeProfile';
+import { Profile } from '../screens/profiles/Profile';
+import { ProfileEdit } from '../screens/profiles/ProfileEdit';
 import { Agenda } from '../screens/programme/Agenda';
 import {
   AgendaWorkspacesDetail,
@@ -104,9 +107,19 @@ export const mainRoutes = [
     title: 'Create post',
     options: (p) => ({ headerRight: () => <HeaderButton label="POST" onPress={p.handleSave} /> }),
   }),
-  entry({ name: 'Profile', title: 'My profile' }),
-  entry({ name: 'ProfileEdit', title: 'Edit profile' }),
-  entry({ name: 'AttendeeProfile', title: (p) => String(p.name) }),
+  entry({
+    name: 'Profile',
+    component: Profile,
+    title: 'My profile',
+    options: (p) => ({ headerRight: () => <HeaderButton label="EDIT" onPress={p.openEdit} /> }),
+  }),
+  entry({
+    name: 'ProfileEdit',
+    component: ProfileEdit,
+    title: 'Edit profile',
+    options: (p) => ({ headerRight: () => <HeaderButton label="SAVE" onPress={p.handleSave} /> }),
+  }),
+  entry({ name: 'AttendeeProfile', component: AttendeeProfile, title: (p) => String(p.name) }),
   entry({
     name: 'Newsfeed_Profile',
     component: Newsfeed_Profile,

@@ -106,7 +106,8 @@ function back(reply: FastifyReply, address: string, values: Record<string, strin
 }
 
 export function linkedInStandInRoutes(app: FastifyInstance, linkedIn: LinkedInClient): void {
-  const codes = new Recent<{ clientId: string; redirectUri: string; expires: number }>();
+  // The client id is the app build's; the stand-in takes any (LinkedIn checks it).
+  const codes = new Recent<{ redirectUri: string; expires: number }>();
   const tokens = new Recent<{ expires: number }>();
 
   app.get(`${STANDIN_PREFIX}/authorization`, async (request, reply) => {
@@ -161,7 +162,6 @@ ${escapeHtml(member.positions[0]?.companyName ?? '')}</p>
     }
     const code = randomBytes(24).toString('base64url');
     codes.set(code, {
-      clientId: asked.clientId,
       redirectUri: asked.redirectUri,
       expires: Date.now() + CODE_LIFETIME_MS,
     });
@@ -171,7 +171,7 @@ ${escapeHtml(member.positions[0]?.companyName ?? '')}</p>
   app.post(`${STANDIN_PREFIX}/oauth/v2/accessToken`, async (request, reply) => {
     const fields = formFields(request);
     const field = (name: string) => fields[name] ?? '';
-    if (!linkedIn.isOwnSecret(field('client_id'), field('client_secret'))) {
+    if (!linkedIn.isOwnSecret(field('client_secret'))) {
       return reply.code(401).send({ error: 'invalid_client' });
     }
     const code = codes.get(field('code'));
@@ -180,8 +180,7 @@ ${escapeHtml(member.positions[0]?.companyName ?? '')}</p>
       field('grant_type') !== 'authorization_code' ||
       code === undefined ||
       code.expires < Date.now() ||
-      code.redirectUri !== field('redirect_uri') ||
-      code.clientId !== field('client_id')
+      code.redirectUri !== field('redirect_uri')
     ) {
       return reply.code(400).send({ error: 'invalid_grant' });
     }

@@ -123,9 +123,9 @@ export class LinkedInClient {
     return this.#secret !== undefined;
   }
 
-  /** Whether a credential presented to the stand-in is this application's. */
-  isOwnSecret(clientId: string, secret: string): boolean {
-    return this.#secret !== undefined && clientId === this.#clientId && secret === this.#secret;
+  /** Whether a secret presented to the stand-in is this application's. */
+  isOwnSecret(secret: string): boolean {
+    return this.#secret !== undefined && secret === this.#secret;
   }
 
   async #send(url: string, init: RequestInit): Promise<Response> {

@@ -28,4 +28,40 @@ describe('ApiConfig', () => {
   it('defaults a native build to the reference server on this machine', () => {
     expect(makeApiConfig({}).URI).toBe('http://127.0.0.1:8080/api/');
   });
+
+  it.each([
+    [
+      'a web build without LinkedIn settings',
+      {},
+      'http://127.0.0.1:4321',
+      {
+        linkedInAuthorizationAddress: 'https://www.linkedin.com/oauth/v2/authorization',
+        linkedInRedirectAddress: 'http://127.0.0.1:4321/linkedin/callback',
+      },
+    ],
+    [
+      'a native build without them',
+      {},
+      undefined,
+      {
+        linkedInAuthorizationAddress: 'https://www.linkedin.com/oauth/v2/authorization',
+        linkedInRedirectAddress: 'https://zenta.example/linkedin',
+      },
+    ],
+    [
+      'a demo build whose sign-in page is on the API server',
+      {
+        URI: 'https://event.example/api/',
+        linkedInAuthorizationAddress: '/linkedin-standin/authorization',
+        linkedInRedirectAddress: 'https://event.example/linkedin/callback',
+      },
+      undefined,
+      {
+        linkedInAuthorizationAddress: 'https://event.example/linkedin-standin/authorization',
+        linkedInRedirectAddress: 'https://event.example/linkedin/callback',
+      },
+    ],
+  ])('LinkedIn addresses of %s', (_case, settings, origin, expected) => {
+    expect(makeApiConfig(settings, origin)).toMatchObject(expected);
+  });
 });

@@ -1,0 +1,241 @@
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import type { MainScreenProps } from '../../app/routes';
+import { ApiConfig } from '../../api/config';
+import type { LinkedInProfileRecord } from '../../api/records';
+import { linkedInProfile, saveProfile } from '../../api/senders';
+import { PhotoPicker } from '../../platform/photoPicker';
+import { storeUser } from '../../store/session';
+import { CoverImage } from '../../ui/CoverImage';
+import { SwitchRow } from '../../ui/SwitchRow';
+import { TextField } from '../../ui/TextField';
+import { Touchable } from '../../ui/Touchable';
+import { showAlert } from '../../ui/alert';
+import { BusyOverlay } from '../../ui/busy';
+import { BarButton } from '../../ui/buttons';
+import { KeyboardAwareScroll } from '../../ui/keyboard';
+import { showGenericFailure } from '../../ui/messages';
+import { Colors, Theme } from '../../ui/theme';
+import { useIsOpen } from '../../ui/useIsOpen';
+import { useStableHandler } from '../../ui/useStableHandler';
+import { signInWithLinkedIn } from './linkedInSignIn';
+import {
+  formFromRecord,
+  LIMITS,
+  saveRequestOf,
+  withDefaultPicture,
+  withLinkedInProfile,
+  withPickedPhoto,
+  type EditorForm,
+} from './profileForm';
+import { usePictureDiameter } from './ProfileView';
+
+const LINKEDIN_BLUE = '#0077B5';
+
+type Input = ComponentRef<typeof TextInput>;
+
+/** The own name, position, company, biography, picture and visibility, and a LinkedIn import. */
+export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'>) {
+  const { user, refreshParent } = route.params;
+  const [form, setForm] = useState<EditorForm>(() => formFromRecord(user));
+  const [isLoading, setLoading] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const importingNow = useRef(false);
+  const saving = useRef(false);
+  // The last LinkedIn answer, as it came.
+  const linkedInData = useRef<LinkedInProfileRecord | null>(null);
+  const isOpen = useIsOpen();
+  const diameter = usePictureDiameter();
+  const position = useRef<Input>(null);
+  const company = useRef<Input>(null);
+  const bio = useRef<Input>(null);
+
+  const change = (field: 'name' | 'position' | 'company' | 'bio') => (value: string) =>
+    setForm((old) => ({ ...old, [field]: value }));
+  const toggleSwitch1 = (value: boolean) => setForm((old) => ({ ...old, switch1Value: value }));
+
+  const openGallery = async () => {
+    const result = await PhotoPicker.open({
+      title: 'Select an image',
+      quality: 0.2,
+      extraChoice: 'Set default',
+    });
+    if (!isOpen()) return;
+    if (result.kind === 'extra') setForm(withDefaultPicture);
+    else if (result.kind === 'picked') setForm((old) => withPickedPhoto(old, result.uri));
+  };
+
+  const getUser = async (result: { access_token: string }) => {
+    const answer = await linkedInProfile(result.access_token);
+    if (!isOpen()) return;
+    // A failed import changes nothing and says nothing.
+    if (answer.kind !== 'profile') return;
+    linkedInData.current = answer.profile;
+    setForm((old) => withLinkedInProfile(old, answer.profile));
+  };
+
+  const linkedErrorHandler = (error: { type: string }) => {
+    if (error.type === 'user_cancelled_login') return;
+    showGenericFailure();
+  };
+
+  const _LinkedInButton = async () => {
+    if (importingNow.current) return;
+    importingNow.current = true;
+    setImporting(true);
+    // Straight from the tap: the browser opens the sign-in window only then.
+    const signIn = await signInWithLinkedIn();
+    if (!isOpen()) return;
+    if (signIn.kind === 'success') await getUser(signIn.result);
+    else linkedErrorHandler(signIn.error);
+    if (!isOpen()) return;
+    importingNow.current = false;
+    setImporting(false);
+  };
+
+  const saveMe = async () => {
+    // One save at a time: the overlay takes taps, but "SAVE" may be pressed twice before it shows.
+    if (saving.current) return;
+    if (form.name === '') {
+      showAlert('Error', 'Please enter your name.');
+      return;
+    }
+    if (form.position === '') {
+      showAlert('Error', 'You need to enter your position.');
+      return;
+    }
+    saving.current = true;
+    setLoading(true);
+    const outcome = await saveProfile(saveRequestOf(form));
+    if (!isOpen()) return;
+    saving.current = false;
+    setLoading(false);
+    if (outcome.kind !== 'saved') {
+      // The form stays as the attendee left it.
+      showGenericFailure();
+      return;
+    }
+    refreshParent(outcome.profile);
+    storeUser(outcome.user);
+    navigation.goBack();
+  };
+
+  const handleSave = useStableHandler(() => void saveMe());
+  useEffect(() => {
+    navigation.setParams({ handleSave });
+  }, [navigation, handleSave]);
+
+  const inputProps = (field: keyof typeof LIMITS): TextInputProps => ({
+    maxLength: LIMITS[field],
+    placeholderTextColor: PLACEHOLDER,
+    style: [Theme.textNormal, Theme.colorBlack, styles.input],
+  });
+  const picture = form.avatar && form.avatar_url ? form.avatar_url : ApiConfig.userIconBlack;
+
+  return (
+    <View style={Theme.container}>
+      <KeyboardAwareScroll style={Theme.flex} keyboardDismissMode="interactive">
+        <BarButton
+          label="Complete profile with LinkedIn"
+          color={LINKEDIN_BLUE}
+          busy={importing}
+          onPress={() => void _LinkedInButton()}
+        />
+        <View style={styles.body}>
+          <SwitchRow
+            label="Hide profile"
+            value={form.switch1Value}
+            onValueChange={toggleSwitch1}
+            labelStyle={[Theme.textBold, Theme.colorBlack, styles.switchLabel]}
+            style={styles.switchRow}
+          />
+          <Touchable
+            accessibilityRole="button"
+            accessibilityLabel="Change picture"
+            onPress={() => void openGallery()}
+            style={[styles.picture, { width: diameter, height: diameter }]}
+          >
+            <CoverImage
+              source={picture}
+              description={null}
+              style={{ width: diameter, height: diameter, borderRadius: diameter / 2 }}
+              testID="editor-picture"
+            />
+          </Touchable>
+          <Text style={styles.caption}>Name</Text>
+          <TextField
+            label="Name"
+            placeholder="Your Name"
+            value={form.name}
+            onChangeText={change('name')}
+            autoComplete="name"
+            {...inputProps('name')}
+            {...NEXT}
+            onSubmitEditing={() => position.current?.focus()}
+          />
+          <Text style={styles.caption}>Position</Text>
+          <TextField
+            ref={position}
+            label="Position"
+            placeholder="Your Position"
+            value={form.position}
+            onChangeText={change('position')}
+            {...inputProps('position')}
+            {...NEXT}
+            onSubmitEditing={() => company.current?.focus()}
+          />
+          <Text style={styles.caption}>Company</Text>
+          <TextField
+            ref={company}
+            label="Company"
+            placeholder="Your Company"
+            value={form.company}
+            onChangeText={change('company')}
+            autoComplete="organization"
+            {...inputProps('company')}
+            {...NEXT}
+            onSubmitEditing={() => bio.current?.focus()}
+          />
+          <Text style={[Theme.textNormal, Theme.colorBlack, styles.email]}>
+            {`${typeof user.email === 'string' ? user.email : ''}\n(E-Mail can't be changed)`}
+          </Text>
+          <Text style={styles.caption}>Biography</Text>
+          <TextField
+            ref={bio}
+            label="Biography"
+            placeholder="Your Biography"
+            value={form.bio}
+            onChangeText={change('bio')}
+            multiline
+            {...inputProps('bio')}
+            style={[Theme.textNormal, Theme.colorBlack, styles.input, styles.biography]}
+          />
+        </View>
+      </KeyboardAwareScroll>
+      <BusyOverlay visible={isLoading} caption="Saving..." />
+    </View>
+  );
+}
+
+/** "next" moves on to the following input and keeps the keyboard open. */
+const NEXT: TextInputProps = { returnKeyType: 'next', submitBehavior: 'submit' };
+
+// Grey that still reads on white (contrast above 4.5:1).
+const PLACEHOLDER = '#666666';
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  switchRow: { minHeight: 44 },
+  switchLabel: { fontSize: 16 },
+  picture: { alignSelf: 'center', marginVertical: 16 },
+  caption: { ...Theme.textNormal, color: PLACEHOLDER, fontSize: 13, marginTop: 12 },
+  input: {
+    fontSize: 16,
+    borderBottomWidth: 1,
+    borderColor: Colors.black,
+    paddingVertical: 8,
+  },
+  email: { fontSize: 15, lineHeight: 21, marginTop: 16 },
+  biography: { minHeight: 120, textAlignVertical: 'top' },
+});
