@@ -16,6 +16,28 @@ const brandFonts = [
   { path: './assets/fonts/inter_600.ttf', weight: 600 },
 ];
 
+/**
+ * LinkedIn sends its sign-in back to the redirect address, a page of the event's website: as
+ * an App Link (verified by the website's assetlinks.json) it opens the app, which waits there.
+ */
+function linkedInReturn(address: string): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return [];
+  }
+  if (url.protocol !== 'https:') return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host: url.hostname, pathPrefix: url.pathname }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 export default ({ projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env, projectRoot);
   const config: ExpoConfig = {
@@ -29,6 +51,7 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: ANDROID_PACKAGE,
       softwareKeyboardLayoutMode: 'resize',
+      intentFilters: linkedInReturn(settings.zenta.linkedInRedirectAddress),
       ...(settings.googleServicesFile ? { googleServicesFile: settings.googleServicesFile } : {}),
       // The camera for the post composer and the profile editor; notifications come with
       // expo-notifications. Pictures are chosen in the system's photo picker, which needs

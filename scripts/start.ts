@@ -3,9 +3,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { buildWeb, repoRoot, useLinkedInStandIn, webBuildIsCurrent, webDir } from './webBuild.ts';
+import { buildWeb, repoRoot, signInToLinkedInStandIn, webBuildIsCurrent, webDir } from './webBuild.ts';
 
-useLinkedInStandIn();
+signInToLinkedInStandIn();
 if (webBuildIsCurrent()) {
   console.log('The web build in dist/ is up to date.');
 } else {

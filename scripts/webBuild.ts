@@ -60,7 +60,7 @@ const isOff = (value: string | undefined) =>
  * application is set up (the build's own sign-in address, or the server's client secret)
  * or the stand-in or the demo is switched off. A build made otherwise goes to LinkedIn.
  */
-export function useLinkedInStandIn(env: NodeJS.ProcessEnv = process.env): void {
+export function signInToLinkedInStandIn(env: NodeJS.ProcessEnv = process.env): void {
   if (
     (env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS ?? '').trim() !== '' ||
     (env.LINKEDIN_CLIENT_SECRET ?? '').trim() !== '' ||

@@ -78,8 +78,9 @@ describe('Menu', () => {
   it.each(tiles)('online, "%s" opens %s with isConnected true', async (title, route) => {
     await showMenu();
     await fireEvent.press(screen.getByLabelText(title));
+    // A screen may add its header's handler to its parameters (the profile's "EDIT").
     await waitFor(() =>
-      expect(shownRoute()).toEqual({ name: route, params: { isConnected: true } }),
+      expect(shownRoute()).toMatchObject({ name: route, params: { isConnected: true } }),
     );
   });
 
