@@ -3,7 +3,13 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { buildWeb, repoRoot, signInToLinkedInStandIn, webBuildIsCurrent, webDir } from './webBuild.ts';
+import {
+  buildWeb,
+  repoRoot,
+  signInToLinkedInStandIn,
+  webBuildIsCurrent,
+  webDir,
+} from './webBuild.ts';
 
 signInToLinkedInStandIn();
 if (webBuildIsCurrent()) {
