@@ -226,7 +226,7 @@ describe('the newsfeed in the browser', () => {
         assert.ok(name.length > 0);
         await author.click();
         await reachScreen(page, name.toUpperCase());
-        await page.getByText('Not available yet').waitFor();
+        await page.getByRole('button', { name: `${name}'s posts (1)` }).waitFor();
       },
     ));
 });

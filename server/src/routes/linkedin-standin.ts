@@ -95,7 +95,7 @@ function page(title: string, body: string): string {
   .allow { background: #0077B5; color: #fff; border: 0; }
   .cancel { background: #fff; color: #000; border: 1px solid #000; }
 </style></head>
-<body><div class="brand">LinkedIn stand-in</div><main>${body}</main></body></html>
+<body><header class="brand">LinkedIn stand-in</header><main>${body}</main></body></html>
 `;
 }
 
