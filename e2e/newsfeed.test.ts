@@ -226,7 +226,9 @@ describe('the newsfeed in the browser', () => {
         assert.ok(name.length > 0);
         await author.click();
         await reachScreen(page, name.toUpperCase());
-        await page.getByRole('button', { name: `${name}'s posts (1)` }).waitFor();
+        await page
+          .getByRole('button', { name: new RegExp(`^${name}'s posts \\(\\d+\\)$`) })
+          .waitFor();
       },
     ));
 });

@@ -43,13 +43,11 @@ function importAttendee(server: RunningServer): void {
   }
 }
 
-async function signIn(page: Page, email: string, password: string, hide = false) {
+async function signIn(page: Page, email: string, password: string) {
   await page.getByRole('textbox', { name: 'E-Mail' }).fill(email);
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  const hideMe = page.getByRole('switch', { name: 'Hide me' });
-  await hideMe.waitFor();
-  if (hide) await hideMe.click();
+  await page.getByRole('switch', { name: 'Hide me' }).waitFor();
   await page.getByRole('button', { name: 'Next' }).click();
   await reachScreen(page, 'ZENTA!');
 }
@@ -167,10 +165,17 @@ describe('people and chat in two browsers', () => {
       () => sam,
       async () => {
         assert.ok(bettina && sam);
-        // The visibility choice of a new sign-in sends the same request as the profile editor.
-        await bettina.evaluate(() => localStorage.clear());
-        await bettina.reload();
-        await signIn(bettina, BETTINA.email, BETTINA.password, true);
+        // In the profile editor: "Hide profile", then "SAVE".
+        await bettina.goto(server.url);
+        await reachScreen(bettina, 'ZENTA!');
+        await bettina.getByRole('button', { name: 'My profile' }).click();
+        await reachScreen(bettina, 'MY PROFILE');
+        await bettina.getByRole('button', { name: 'EDIT', exact: true }).click();
+        await reachScreen(bettina, 'EDIT PROFILE');
+        await bettina.getByRole('switch', { name: 'Hide profile' }).click();
+        await bettina.getByRole('button', { name: 'SAVE', exact: true }).click();
+        await reachScreen(bettina, 'MY PROFILE');
+        await back(bettina);
         await bettina.getByRole('button', { name: 'Chat' }).click();
         await reachScreen(bettina, 'CHAT');
         await row(bettina, SAM).waitFor();

@@ -76,6 +76,27 @@ describe('profiles in the browser', () => {
       },
     ));
 
+  it("from a speaker in the agenda to the speaker's profile", () =>
+    withScreenshotOnFailure(
+      'attendee profile from the agenda',
+      () => page,
+      async () => {
+        assert.ok(page);
+        await toMenu(page, journeys.server.url);
+        await page.getByRole('button', { name: 'Agenda' }).click();
+        await reachScreen(page, 'MY AGENDA');
+        await page.getByRole('button', { name: /Keynote: Building what matters/ }).click();
+        // The agenda names the session; the profile's header and bar name its speaker.
+        const bar = page.getByRole('button', { name: /'s posts \(\d+\)$/ });
+        await bar.waitFor();
+        const speaker = (/^(.*)'s posts \(\d+\)$/.exec(await bar.innerText()) ?? [])[1] ?? '';
+        assert.ok(speaker.length > 0);
+        await reachScreen(page, speaker.toUpperCase());
+        await back(page, 'My agenda');
+        await reachScreen(page, 'MY AGENDA');
+      },
+    ));
+
   it('the own profile: EDIT, a new position and photo, SAVE; the profile and then the composer show them', () =>
     withScreenshotOnFailure(
       'own profile edit',

@@ -73,7 +73,10 @@ export function saveRequestOf(form: EditorForm): ProfileForm {
  * they are. The picture changes only when one came: it is our server's copy, sent as an
  * address, so a photo picked before is no longer the one to upload.
  */
-export function withLinkedInProfile(form: EditorForm, answer: LinkedInProfileRecord): EditorForm {
+export function withLinkedInProfile(
+  form: EditorForm,
+  answer: Partial<LinkedInProfileRecord>,
+): EditorForm {
   const next = { ...form };
   const { firstName, lastName, pictureUrl, summary } = answer;
   next.name =

@@ -40,7 +40,7 @@ describe('the lines of a profile', () => {
     ],
     [
       'a workspace owner flagged as true',
-      { ...full, workspace_owner: true },
+      { ...full, workspace_owner: true } as never,
       true,
       ['name', 'position', 'company', 'phone'],
     ],

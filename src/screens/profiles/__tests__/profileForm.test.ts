@@ -97,7 +97,7 @@ describe('the picture of the save', () => {
 });
 
 describe('the LinkedIn import', () => {
-  it.each<[string, LinkedInProfileRecord, Partial<EditorForm>]>([
+  it.each<[string, Partial<LinkedInProfileRecord>, Partial<EditorForm>]>([
     [
       'a whole profile fills all four texts and the picture',
       {
@@ -158,7 +158,7 @@ describe('the LinkedIn import', () => {
     ],
     [
       'members of the wrong kind are taken as missing',
-      { firstName: 3, lastName: 'Taylor', pictureUrl: {}, positions: { values: 'x' as never } },
+      { firstName: 3, lastName: 'Taylor', pictureUrl: {}, positions: { values: 'x' } } as never,
       { name: '', avatar_url: before.avatar_url, position: 'Product Manager' },
     ],
   ])('%s', (_case, answer, expected) => {
