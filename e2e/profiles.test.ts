@@ -28,10 +28,12 @@ async function back(page: Page, to: string): Promise<void> {
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
-/** A reload starts at the menu again: the session is stored. */
-async function toMenu(page: Page, url: string): Promise<void> {
+/** A reload starts at the menu again (the session is stored); then one of its tiles. */
+async function fromMenu(page: Page, url: string, tile: string, title: string): Promise<void> {
   await page.goto(url);
   await reachScreen(page, 'ZENTA!');
+  await page.getByRole('button', { name: tile }).click();
+  await reachScreen(page, title);
 }
 
 describe('profiles in the browser', () => {
@@ -82,9 +84,7 @@ describe('profiles in the browser', () => {
       () => page,
       async () => {
         assert.ok(page);
-        await toMenu(page, journeys.server.url);
-        await page.getByRole('button', { name: 'Agenda' }).click();
-        await reachScreen(page, 'MY AGENDA');
+        await fromMenu(page, journeys.server.url, 'Agenda', 'MY AGENDA');
         await page.getByRole('button', { name: /Keynote: Building what matters/ }).click();
         // The agenda names the session; the profile's header and bar name its speaker.
         const bar = page.getByRole('button', { name: /'s posts \(\d+\)$/ });
@@ -103,9 +103,7 @@ describe('profiles in the browser', () => {
       () => page,
       async () => {
         assert.ok(page);
-        await toMenu(page, journeys.server.url);
-        await page.getByRole('button', { name: 'My profile' }).click();
-        await reachScreen(page, 'MY PROFILE');
+        await fromMenu(page, journeys.server.url, 'My profile', 'MY PROFILE');
         await page.getByText('Product Manager', { exact: true }).waitFor();
         const before = await pictureOf(page.getByTestId('profile-picture'));
         await page.getByRole('button', { name: /^My posts \(\d+\)$/ }).waitFor();
@@ -157,9 +155,7 @@ describe('profiles in the browser', () => {
       () => page,
       async () => {
         assert.ok(page);
-        await toMenu(page, journeys.server.url);
-        await page.getByRole('button', { name: 'My profile' }).click();
-        await reachScreen(page, 'MY PROFILE');
+        await fromMenu(page, journeys.server.url, 'My profile', 'MY PROFILE');
         await page.getByRole('button', { name: 'EDIT', exact: true }).click();
         await reachScreen(page, 'EDIT PROFILE');
         const linkedIn = page.getByRole('button', { name: 'Complete profile with LinkedIn' });

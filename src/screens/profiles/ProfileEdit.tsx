@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
@@ -126,11 +126,6 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
     navigation.setParams({ handleSave });
   }, [navigation, handleSave]);
 
-  const inputProps = (field: keyof typeof LIMITS): TextInputProps => ({
-    maxLength: LIMITS[field],
-    placeholderTextColor: PLACEHOLDER,
-    style: [Theme.textNormal, Theme.colorBlack, styles.input],
-  });
   const picture = form.avatar && form.avatar_url ? form.avatar_url : ApiConfig.userIconBlack;
 
   return (
@@ -163,53 +158,35 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
               testID="editor-picture"
             />
           </Touchable>
-          <Text style={styles.caption}>Name</Text>
-          <TextField
-            label="Name"
-            placeholder="Your Name"
+          <FormInput
+            field="name"
             value={form.name}
             onChangeText={change('name')}
-            autoComplete="name"
-            {...inputProps('name')}
-            {...NEXT}
-            onSubmitEditing={() => position.current?.focus()}
+            onNext={() => position.current?.focus()}
           />
-          <Text style={styles.caption}>Position</Text>
-          <TextField
-            ref={position}
-            label="Position"
-            placeholder="Your Position"
+          <FormInput
+            field="position"
+            inputRef={position}
             value={form.position}
             onChangeText={change('position')}
-            {...inputProps('position')}
-            {...NEXT}
-            onSubmitEditing={() => company.current?.focus()}
+            onNext={() => company.current?.focus()}
           />
-          <Text style={styles.caption}>Company</Text>
-          <TextField
-            ref={company}
-            label="Company"
-            placeholder="Your Company"
+          <FormInput
+            field="company"
+            inputRef={company}
             value={form.company}
             onChangeText={change('company')}
-            autoComplete="organization"
-            {...inputProps('company')}
-            {...NEXT}
-            onSubmitEditing={() => bio.current?.focus()}
+            onNext={() => bio.current?.focus()}
           />
           <Text style={[Theme.textNormal, Theme.colorBlack, styles.email]}>
             {`${typeof user.email === 'string' ? user.email : ''}\n(E-Mail can't be changed)`}
           </Text>
-          <Text style={styles.caption}>Biography</Text>
-          <TextField
-            ref={bio}
-            label="Biography"
-            placeholder="Your Biography"
+          <FormInput
+            field="bio"
+            inputRef={bio}
             value={form.bio}
             onChangeText={change('bio')}
             multiline
-            {...inputProps('bio')}
-            style={[Theme.textNormal, Theme.colorBlack, styles.input, styles.biography]}
           />
         </View>
       </KeyboardAwareScroll>
@@ -218,8 +195,52 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
   );
 }
 
-/** "next" moves on to the following input and keeps the keyboard open. */
-const NEXT: TextInputProps = { returnKeyType: 'next', submitBehavior: 'submit' };
+type Field = keyof typeof LIMITS;
+
+const FIELDS: Record<
+  Field,
+  Pick<TextInputProps, 'placeholder' | 'autoComplete'> & { label: string }
+> = {
+  name: { label: 'Name', placeholder: 'Your Name', autoComplete: 'name' },
+  position: { label: 'Position', placeholder: 'Your Position' },
+  company: { label: 'Company', placeholder: 'Your Company', autoComplete: 'organization' },
+  bio: { label: 'Biography', placeholder: 'Your Biography' },
+};
+
+type FormInputProps = {
+  field: Field;
+  value: string;
+  onChangeText: (value: string) => void;
+  inputRef?: RefObject<Input | null>;
+  /** "next" moves on to the following input and keeps the keyboard open. */
+  onNext?: () => void;
+  multiline?: boolean;
+};
+
+/** One input of the form, with its caption, length and placeholder. */
+function FormInput({ field, value, onChangeText, inputRef, onNext, multiline }: FormInputProps) {
+  const { label, ...look } = FIELDS[field];
+  const next: TextInputProps = onNext
+    ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: onNext }
+    : {};
+  return (
+    <>
+      <Text style={styles.caption}>{label}</Text>
+      <TextField
+        ref={inputRef}
+        label={label}
+        {...look}
+        value={value}
+        onChangeText={onChangeText}
+        maxLength={LIMITS[field]}
+        multiline={multiline}
+        placeholderTextColor={PLACEHOLDER}
+        style={[Theme.textNormal, Theme.colorBlack, styles.input, multiline && styles.biography]}
+        {...next}
+      />
+    </>
+  );
+}
 
 // Grey that still reads on white (contrast above 4.5:1).
 const PLACEHOLDER = '#666666';
