@@ -211,6 +211,8 @@ describe('the web app’s service worker', () => {
       ['/api/locations', { mode: 'navigate', destination: 'document' }],
       ['/maps/3', { mode: 'navigate', destination: 'iframe' }],
       ['/maps/3', { mode: 'navigate', destination: 'document' }],
+      ['/linkedin/callback?code=c&state=s', { mode: 'navigate', destination: 'document' }],
+      ['/linkedin-standin/authorization', { mode: 'navigate', destination: 'document' }],
       ['/', { mode: 'navigate', destination: 'iframe' }],
       ['/api/posts', { method: 'POST' }],
       ['https://elsewhere.example/picture.png', {}],

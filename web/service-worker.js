@@ -8,7 +8,8 @@
 // - Pictures under /storage/ (the ticket's QR code, the locations' pictures, the
 //   placeholders) are kept once they have been shown; their names never change content.
 // - API answers are never kept: whether a screen shows a stored copy is the app's own
-//   offline-copy rule. Nor are the server's own pages (the map pages under /maps/).
+//   offline-copy rule. Nor are the server's own pages (the map pages under /maps/, the
+//   LinkedIn sign-in's pages under /linkedin/ and /linkedin-standin/).
 // - A new build's worker replaces the old files when the app next starts: it installs
 //   beside the running app, takes over at once and deletes the builds before the one
 //   that is still running, whose files the running page may still ask for.
@@ -26,7 +27,7 @@ const MAX_TICKETS = 4;
 const KEPT_BUILDS = 2;
 
 /** Addresses that are the server's, not the app's: never answered with the app. */
-const SERVER_PREFIXES = ['/api/', '/storage/', '/maps/'];
+const SERVER_PREFIXES = ['/api/', '/storage/', '/maps/', '/linkedin/', '/linkedin-standin/'];
 
 const appFiles = new Set(BUILD.files);
 

@@ -73,12 +73,15 @@ export async function webRoutes(app: FastifyInstance, zenta: Zenta): Promise<voi
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     const page = request.method === 'GET' || request.method === 'HEAD';
-    // The server's own addresses (the API, pictures, the map pages) are never the app.
+    // The server's own addresses (the API, pictures, the map and LinkedIn pages) are never
+    // the app.
     const ours =
       url.startsWith('/api/') ||
       url === '/api' ||
       url.startsWith('/storage/') ||
-      url.startsWith('/maps/');
+      url.startsWith('/maps/') ||
+      url.startsWith('/linkedin/') ||
+      url.startsWith('/linkedin-standin/');
     if (page && !ours && (url === '/' || acceptsHtml(request))) {
       // The app routes in the browser: every page address answers with the app itself.
       if (fs.existsSync(indexFile)) return sendIndex(reply);

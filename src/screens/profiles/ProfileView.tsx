@@ -1,18 +1,16 @@
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileRecord } from '../../api/records';
 import { CoverImage } from '../../ui/CoverImage';
 import { ActionButton } from '../../ui/buttons';
+import { useScreenSize } from '../../ui/screenSize';
 import { Theme } from '../../ui/theme';
 import { avatarAddress } from '../newsfeed/AuthorHeader';
 import { present, profileLines, type ProfileLine } from './profileFields';
 
-/** Windows wider than a phone show the app in a phone-wide column. */
-const COLUMN_MAX = 480;
-
 /** The round profile picture: the width of the screen divided by 2.5. */
 export function usePictureDiameter(): number {
-  return Math.min(useWindowDimensions().width, COLUMN_MAX) / 2.5;
+  return useScreenSize().width / 2.5;
 }
 
 const lineStyles: Record<ProfileLine['field'], object> = {
