@@ -163,6 +163,8 @@ describe('the programme in the browser', () => {
             'You already booked a workspace at this time or you booked this workspace at another time!',
         });
         await dismissAlert(page);
+        // Escape reaches the sheet once the alert no longer covers it.
+        await shown.and(page.locator(':not([inert])')).waitFor();
         await page.keyboard.press('Escape');
         await goBack(page);
         await goBack(page);
