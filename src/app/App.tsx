@@ -1,8 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './GestureRoot';
 import { SessionGate } from './SessionGate';
 import { ActionSheetHost } from '../ui/ActionSheet';
 import { AlertHost } from '../ui/AlertHost';
@@ -15,7 +14,7 @@ installWebStyles();
 /** The app: the session gate, with the action sheet and alert hosts above every navigator. */
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <KeyboardRoot>
           {/* Dark icons over the white headers, whatever the system theme. */}
@@ -27,8 +26,6 @@ export function App() {
           <AlertHost />
         </KeyboardRoot>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
