@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { pictureAccessibility } from './a11y';
 
-type Props = {
+export type PictureBoxProps = {
   /** One of the app's own pictures. */
   picture: ImageProps['source'];
   /**
@@ -12,19 +12,27 @@ type Props = {
    * (a background, a tile's illustration under its title) and stays hidden.
    */
   description?: string;
-  /** The box; the picture covers it. */
+  /** The box; the picture covers it, or with `fit="contain"` fits into it whole. */
   style?: StyleProp<ViewStyle>;
+  fit?: 'cover' | 'contain';
   children?: ReactNode;
   testID?: string;
 };
 
 /** A box covered by one of the app's own pictures, with content over it. */
-export function PictureBox({ picture, description, style, children, testID }: Props) {
+export function PictureBox({
+  picture,
+  description,
+  style,
+  fit = 'cover',
+  children,
+  testID,
+}: PictureBoxProps) {
   return (
     <View style={style} testID={testID}>
       <Image
         source={picture}
-        contentFit="cover"
+        contentFit={fit}
         transition={null}
         style={StyleSheet.absoluteFill}
         testID={testID && `${testID}-picture`}

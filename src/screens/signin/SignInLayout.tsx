@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PictureBox } from '../../ui/PictureBox';
 import { levelOneHeading } from '../../ui/a11y';
@@ -31,12 +31,7 @@ export function SignInLayout({ children }: { children: ReactNode }) {
       >
         {/* The logo stands alone: it is described, and it is the screen's heading. */}
         <View {...levelOneHeading} accessible accessibilityLabel="Zenta" style={styles.logo}>
-          <Image
-            source={logo}
-            resizeMode="contain"
-            style={styles.logoImage}
-            accessibilityLabel="Zenta"
-          />
+          <PictureBox picture={logo} fit="contain" style={styles.logoImage} />
         </View>
         {children}
       </KeyboardAwareScroll>
