@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 
 import { addOfflineApp } from './offlineApp.ts';
+import { writePageHead } from './pageHead.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const webDir = path.join(repoRoot, 'dist');
@@ -17,11 +18,13 @@ const SOURCES = [
   'config',
   'metro',
   'web',
+  'public',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  'scripts/pageHead.ts',
 ];
 
 function listFiles(entry: string): string[] {
@@ -80,15 +83,28 @@ export function webBuildIsCurrent(): boolean {
 /** Exports the web build with Expo's progress on the terminal; throws when it fails. */
 export function buildWeb(): void {
   const hash = sourcesHash();
+  exportWeb(repoRoot, webDir, () => {
+    writePageHead(webDir);
+    // Last: the offline app's version covers the finished page.
+    addOfflineApp(webDir);
+  });
+  writeFileSync(stampFile, `${hash}\n`);
+}
+
+/**
+ * Expo's web export of a project into `outDir`, with source maps (they name the module
+ * behind every byte of the bundle) and the compressed copies the server sends. `finish`
+ * runs on the export before it is compressed. The benchmark builds its empty app this way.
+ */
+export function exportWeb(projectRoot: string, outDir: string, finish?: () => void): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } },
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+    { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } },
   );
   if (result.status !== 0) throw new Error('the web build failed');
-  addOfflineApp(webDir);
-  precompress(webDir);
-  writeFileSync(stampFile, `${hash}\n`);
+  finish?.();
+  precompress(outDir);
 }
 
 const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|svg|map)$/;
