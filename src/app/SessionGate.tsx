@@ -5,8 +5,8 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
+import { LazyMainStack } from './lazyMainStack';
 import { useHistoryLinking } from './linking';
-import { MainStack } from './MainStack';
 import { navigationRef } from './navigationRef';
 import { SignInStack } from './SignInStack';
 import { hasStoredSession } from '../store/session';
@@ -32,8 +32,13 @@ export function SessionGate() {
 
   useEffect(() => {
     let shown = true;
-    // The fonts load meanwhile, so the first screen draws in the brand font.
-    Promise.all([hasStoredSession(), loadFonts()]).then(([authenticated]) => {
+    // The fonts load meanwhile, so the first screen draws in the brand font; with a
+    // session stored, so does the main stack's code.
+    const session = hasStoredSession().then(async (authenticated) => {
+      if (authenticated) await LazyMainStack.preload().catch(() => undefined);
+      return authenticated;
+    });
+    Promise.all([session, loadFonts()]).then(([authenticated]) => {
       if (shown) setState({ isLoading: false, authenticated });
     });
     return () => {
@@ -49,7 +54,7 @@ export function SessionGate() {
       linking={history.linking}
       onStateChange={history.onStateChange}
     >
-      {state.authenticated ? <MainStack /> : <SignInStack />}
+      {state.authenticated ? <LazyMainStack /> : <SignInStack />}
     </NavigationContainer>
   );
 }

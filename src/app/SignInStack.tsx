@@ -1,13 +1,19 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { MainStack } from './MainStack';
+import { LazyMainStack } from './lazyMainStack';
 import { ScreenLayout } from './ScreenLayout';
 import type { SignInStackParamList } from './routes';
+import { prefetchMenuPictures } from '../screens/menu/pictures';
 import { Login } from '../screens/signin/Login';
 import { LoginSettings } from '../screens/signin/LoginSettings';
 import { Colors } from '../ui/theme';
 
 const Stack = createStackNavigator<SignInStackParamList>();
+
+function prefetchMenu(): void {
+  LazyMainStack.preload().catch(() => undefined);
+  prefetchMenuPictures();
+}
 
 /**
  * The sign-in screens, without a header. After the visibility choice the whole
@@ -34,9 +40,14 @@ export function SignInStack() {
         )
       }
     >
-      <Stack.Screen name="Main" component={MainStack} />
+      <Stack.Screen name="Main" component={LazyMainStack} />
       <Stack.Screen name="Login" component={Login} />
-      <Stack.Screen name="LoginSettings" component={LoginSettings} />
+      <Stack.Screen
+        name="LoginSettings"
+        component={LoginSettings}
+        // The menu comes next: its code and pictures are fetched while the choice is made.
+        listeners={{ focus: prefetchMenu }}
+      />
     </Stack.Navigator>
   );
 }

@@ -1,5 +1,7 @@
 import type { ImageProps } from 'expo-image';
 
+import { prefetchPictures } from '../../ui/prefetchPictures';
+
 /** The menu's own pictures, shipped with the app. */
 export const menuPictures = {
   newsfeed: require('../../../assets/images/menu/newsfeed.jpg'),
@@ -14,3 +16,8 @@ export const menuPictures = {
   locations: require('../../../assets/images/menu/locations.jpg'),
   website: require('../../../assets/images/menu/website.jpg'),
 } satisfies Record<string, ImageProps['source']>;
+
+/** Fetches the menu's pictures ahead, while the screen before the menu shows. */
+export function prefetchMenuPictures(): void {
+  prefetchPictures(Object.values(menuPictures));
+}
