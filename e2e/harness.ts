@@ -62,11 +62,12 @@ export type RunningServer = {
   stop: () => Promise<void>;
 };
 
-/** Starts the reference server with the demo event and the web build in dist/. */
-export async function startServer(): Promise<RunningServer> {
-  const webDir = path.join(repoRoot, 'dist');
+/** Starts the reference server with the demo event and a web build (by default dist/). */
+export async function startServer({
+  webDir = path.join(repoRoot, 'dist'),
+}: { webDir?: string } = {}): Promise<RunningServer> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error('No web build in dist/: npm test builds it before the browser tests');
+    throw new Error(`No web build in ${webDir}: npm test builds it before the browser tests`);
   }
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zenta-e2e-'));

@@ -1,0 +1,247 @@
+// npm run bench:web [-- --rounds 10 --lighthouse-runs 3 --only <word>]
+//
+// Builds the app's web export and an empty Expo app of the same SDK the same way, serves
+// both with the reference server (the same static serving and compression), and measures
+// them in Chromium side by side. A benchmark, not a test: it prints figures and ratios and
+// fails only when it cannot measure.
+//
+// Each case is a function of the two running sites; later cases (the newsfeed, the
+// directory) join the list at the end.
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_SIGN_IN, launchBrowser, startServer, type RunningServer } from '../e2e/harness.ts';
+import { packagesOf } from './bundleComposition.ts';
+import { CATEGORIES, METRICS, runLighthouse, score, shortfalls } from './bench/lighthouse.ts';
+import { installProbe } from './bench/probe.ts';
+import { kilobytes, median, printTable, ratio, timeSummary } from './bench/stats.ts';
+import { buildWeb, exportWeb, repoRoot, webDir } from './webBuild.ts';
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : NaN;
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+const rounds = option('rounds', 10);
+const lighthouseRuns = option('lighthouse-runs', 3);
+const onlyIndex = process.argv.indexOf('--only');
+const only = onlyIndex >= 0 ? process.argv[onlyIndex + 1] : undefined;
+
+/** A web build being served, and the text its first screen shows. */
+type Site = { name: string; url: string; webDir: string; firstText: string };
+
+type Bench = { app: Site; empty: Site; browser: Browser };
+
+type Case = { name: string; run: (bench: Bench) => Promise<void> };
+
+/** A phone-sized page in a context of its own: nothing cached, nothing stored. */
+async function freshPage(bench: Bench, site: Site): Promise<Page> {
+  const context = await bench.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+  });
+  await context.addInitScript(installProbe, { firstText: site.firstText });
+  return context.newPage();
+}
+
+type StartFigures = {
+  firstText: number;
+  /** The scripts loaded by the time the first text was painted: address, bytes on the wire. */
+  scripts: { address: string; wire: number; encoding: string }[];
+};
+
+async function measureStart(bench: Bench, site: Site): Promise<StartFigures> {
+  const page = await freshPage(bench, site);
+  const encodings = new Map<string, string>();
+  page.on('response', (response) =>
+    encodings.set(response.url(), response.headers()['content-encoding'] ?? 'identity'),
+  );
+  await page.goto(site.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench.firstText !== undefined, null, {
+    timeout: 30000,
+  });
+  const figures = await page.evaluate(() => ({
+    firstText: window.__bench.firstText ?? 0,
+    scripts: performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter(
+        (entry) =>
+          entry.name.endsWith('.js') && entry.responseEnd <= (window.__bench.firstText ?? 0),
+      )
+      .map((entry) => ({ address: entry.name, wire: entry.encodedBodySize, encoding: '' })),
+  }));
+  for (const script of figures.scripts) script.encoding = encodings.get(script.address) ?? '?';
+  await page.context().close();
+  return figures;
+}
+
+/** The file of the export behind an address, and its compressed copies' sizes. */
+function exportedFile(site: Site, address: string) {
+  const file = path.join(site.webDir, new URL(address).pathname);
+  const size = (name: string) => statSync(name).size;
+  return { file, raw: size(file), gzip: size(`${file}.gz`), brotli: size(`${file}.br`) };
+}
+
+const loginStart: Case = {
+  name: "the login's first text and its JS",
+  async run(bench) {
+    const sites = [bench.app, bench.empty];
+    const results = new Map<Site, StartFigures[]>(sites.map((site) => [site, []]));
+    // Interleaved, and in turns first, so that drift of the machine hits both alike.
+    for (let round = 0; round < rounds; round += 1) {
+      const order = round % 2 === 0 ? sites : [...sites].reverse();
+      for (const site of order) results.get(site)?.push(await measureStart(bench, site));
+    }
+    const summary = sites.map((site) => {
+      const runs = results.get(site) ?? [];
+      const last = runs[runs.length - 1];
+      const files = last.scripts.map((script) => exportedFile(site, script.address));
+      return {
+        site,
+        times: runs.map((run) => run.firstText),
+        wire: last.scripts.reduce((sum, script) => sum + script.wire, 0),
+        encoding: [...new Set(last.scripts.map((script) => script.encoding))].join('+'),
+        count: last.scripts.length,
+        raw: files.reduce((sum, file) => sum + file.raw, 0),
+        gzip: files.reduce((sum, file) => sum + file.gzip, 0),
+        files,
+      };
+    });
+    const [app, empty] = summary;
+    console.log(`fresh context per load, ${rounds} rounds, interleaved; phone-sized page\n`);
+    printTable([
+      ['', 'first text: median (min–max)', 'JS on the wire', 'scripts', 'JS raw', 'JS gzip'],
+      ...summary.map((row) => [
+        row.site.name,
+        timeSummary(row.times),
+        `${kilobytes(row.wire)} ${row.encoding}`,
+        String(row.count),
+        kilobytes(row.raw),
+        kilobytes(row.gzip),
+      ]),
+      [
+        'ratio',
+        ratio(median(app.times), median(empty.times)),
+        ratio(app.wire, empty.wire),
+        '',
+        ratio(app.raw, empty.raw),
+        ratio(app.gzip, empty.gzip),
+      ],
+    ]);
+    for (const row of summary) {
+      const top = packagesOf(row.files.map((file) => file.file)).slice(0, 6);
+      const parts = top.map(([name, bytes]) => `${name} ${((100 * bytes) / row.raw).toFixed(0)} %`);
+      console.log(`\n${row.site.name} initial JS by package: ${parts.join(', ')}`);
+    }
+  },
+};
+
+const signInToMenu: Case = {
+  name: 'sign-in to the menu',
+  async run({ app, ...bench }) {
+    const menuPictures = readdirSync(path.join(repoRoot, 'assets/images/menu')).length;
+    const toChoice: number[] = [];
+    const toMenu: number[] = [];
+    const toPictures: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const page = await freshPage({ app, ...bench }, app);
+      await page.goto(app.url);
+      await page.getByPlaceholder('E-Mail').fill(DEMO_SIGN_IN.email);
+      await page.getByPlaceholder('Password').fill(DEMO_SIGN_IN.password);
+      const choice = page.evaluate(() => window.__bench.whenText('Hide me'));
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const choiceShown = await choice;
+      toChoice.push(choiceShown - (await page.evaluate(() => window.__bench.lastTap ?? 0)));
+      const menu = page.evaluate(() => window.__bench.whenText('ZENTA!'));
+      const pictures = page.evaluate(
+        (count) => window.__bench.whenPictures('/images/menu/', count),
+        menuPictures,
+      );
+      await page.getByRole('button', { name: 'Next' }).click();
+      const tap = await page.evaluate(() => window.__bench.lastTap ?? 0);
+      toMenu.push((await menu) - tap);
+      toPictures.push((await pictures) - tap);
+      await page.context().close();
+    }
+    console.log(`${app.name}, fresh context per round, ${rounds} rounds\n`);
+    printTable([
+      ['from', 'to', 'median (min–max)'],
+      ['tap on "LOGIN"', 'the visibility choice painted', timeSummary(toChoice)],
+      ['tap on "Next"', 'the menu painted', timeSummary(toMenu)],
+      ['tap on "Next"', `all ${menuPictures} menu pictures painted`, timeSummary(toPictures)],
+    ]);
+  },
+};
+
+const lighthouse: Case = {
+  name: 'Lighthouse on the login',
+  async run({ app }) {
+    const reports = Array.from({ length: lighthouseRuns }, () => runLighthouse(app.url));
+    // The run with the median performance score stands for all; the scores show their range.
+    const sorted = [...reports].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
+    const middle = sorted[Math.floor(sorted.length / 2)];
+    console.log(`${app.name}, mobile profile, ${lighthouseRuns} runs\n`);
+    printTable([
+      ['category', 'median', 'min–max', 'target'],
+      ...CATEGORIES.map((category) => {
+        const scores = reports.map((report) => score(report, category));
+        return [
+          category,
+          String(median(scores)),
+          `${Math.min(...scores)}–${Math.max(...scores)}`,
+          '≥ 95',
+        ];
+      }),
+    ]);
+    console.log(
+      `\nmetrics of the median run: ${METRICS.map(
+        (id) => `${middle.audits[id].title} ${middle.audits[id].displayValue ?? ''}`,
+      ).join(', ')}`,
+    );
+    for (const category of CATEGORIES) {
+      const missing = shortfalls(middle, category);
+      if (missing.length > 0) console.log(`${category} short of full marks: ${missing.join('; ')}`);
+    }
+    for (const warning of middle.runWarnings ?? []) console.log(`Lighthouse warns: ${warning}`);
+  },
+};
+
+const cases: Case[] = [loginStart, signInToMenu, lighthouse];
+
+const emptyApp = path.join(repoRoot, 'scripts/bench/empty-app');
+const emptyDir = mkdtempSync(path.join(tmpdir(), 'zenta-bench-empty-'));
+const servers: RunningServer[] = [];
+let browser: Browser | undefined;
+try {
+  console.log('=== building the app (dist/) and the empty Expo app');
+  buildWeb();
+  exportWeb(emptyApp, emptyDir);
+  const appServer = await startServer({ webDir });
+  servers.push(appServer);
+  const emptyServer = await startServer({ webDir: emptyDir });
+  servers.push(emptyServer);
+  browser = await launchBrowser();
+  const bench: Bench = {
+    app: { name: 'Zenta app', url: appServer.url, webDir, firstText: 'LOGIN' },
+    empty: {
+      name: 'empty Expo app',
+      url: emptyServer.url,
+      webDir: emptyDir,
+      firstText: 'Home screen',
+    },
+    browser,
+  };
+  for (const item of cases) {
+    if (only && !item.name.includes(only)) continue;
+    console.log(`\n=== ${item.name}`);
+    await item.run(bench);
+  }
+} finally {
+  await browser?.close();
+  for (const server of servers) await server.stop();
+  rmSync(emptyDir, { recursive: true, force: true });
+}
