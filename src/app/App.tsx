@@ -6,10 +6,13 @@ import { SessionGate } from './SessionGate';
 import { ActionSheetHost } from '../ui/ActionSheet';
 import { AlertHost } from '../ui/AlertHost';
 import { PhoneColumn } from '../ui/PhoneColumn';
+import { loadFonts } from '../ui/fonts';
 import { KeyboardRoot } from '../ui/keyboard';
 import { installWebStyles } from '../ui/webStyles';
 
 installWebStyles();
+// The fonts start loading with the script; the session gate waits for them.
+loadFonts();
 
 /** The app: the session gate, with the action sheet and alert hosts above every navigator. */
 export function App() {

@@ -3,7 +3,7 @@ import {
   NavigationContainer,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { LazyMainStack } from './lazyMainStack';
 import { useHistoryLinking } from './linking';
@@ -30,7 +30,8 @@ export function SessionGate() {
   const [state, setState] = useState<GateState>({ isLoading: true, authenticated: false });
   const history = useHistoryLinking(state.authenticated);
 
-  useEffect(() => {
+  // Before the busy screen is painted, so that a quick answer saves a frame.
+  useLayoutEffect(() => {
     let shown = true;
     // The fonts load meanwhile, so the first screen draws in the brand font; with a
     // session stored, so does the main stack's code.

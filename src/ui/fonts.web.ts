@@ -36,12 +36,17 @@ async function register({ family, weight, module }: Face): Promise<void> {
   }
 }
 
+let firstScreenFonts: Promise<void> | undefined;
+
 /**
- * Registers every font with the page; resolves when those of the first screen are
- * usable (or failed), while the rest go on loading.
+ * Registers every font with the page, once; resolves when those of the first screen
+ * are usable (or failed), while the rest go on loading.
  */
-export async function loadFonts(): Promise<void> {
-  if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
-  const loading = faces.map((face) => ({ face, done: register(face) }));
-  await Promise.all(loading.filter(({ face }) => face.firstScreen).map(({ done }) => done));
+export function loadFonts(): Promise<void> {
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined') return Promise.resolve();
+  firstScreenFonts ??= (async () => {
+    const loading = faces.map((face) => ({ face, done: register(face) }));
+    await Promise.all(loading.filter(({ face }) => face.firstScreen).map(({ done }) => done));
+  })();
+  return firstScreenFonts;
 }

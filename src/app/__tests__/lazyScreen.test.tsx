@@ -24,8 +24,10 @@ function controlledScreen() {
 }
 
 let alerts: jest.SpyInstance;
+let debugLog: jest.SpyInstance;
 beforeEach(() => {
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  debugLog = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 /** Presses the one button of the last alert. */
@@ -69,6 +71,7 @@ describe('lazyScreen', () => {
       'Error',
       'Something went wrong... Please try again!',
     ]);
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('offline'));
     await pressAlertButton();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     await first.unmount();
