@@ -45,7 +45,11 @@ type Params<R extends MainRouteName> = MainStackParamList[R];
 
 type RouteEntry<R extends MainRouteName> = {
   name: R;
-  /** A screen still to be built stands in as NotAvailableScreen. */
+  /**
+   * A screen still to be built stands in as NotAvailableScreen. A screen that pulls in a
+   * heavy library (chat, galleries, the web view) is declared lazily, so that its code
+   * loads when it first opens: `component: lazyScreen(() => import('…').then((m) => m.Chat))`.
+   */
   component?: (props: MainScreenProps<R>) => ReactNode;
   title: string | ((params: Params<R>) => string);
   options?: (params: Params<R>) => StackNavigationOptions;

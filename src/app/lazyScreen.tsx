@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type ComponentType } from 'react';
+import { useEffect, useReducer, type ComponentType, type ReactNode } from 'react';
 
 import { debugLog } from '../api/debugLog';
 import { BusyScreen } from '../ui/busy';
@@ -6,7 +6,7 @@ import { showAlert } from '../ui/alert';
 import { GENERIC_FAILURE } from '../ui/messages';
 
 /** A screen whose code is a chunk of its own, fetched the first time it is needed. */
-export type LazyScreen<P extends object> = ComponentType<P> & {
+export type LazyScreen<P extends object> = ((props: P) => ReactNode) & {
   /** Starts fetching the code (or finds it there); resolves when the screen can show. */
   preload: () => Promise<void>;
 };
