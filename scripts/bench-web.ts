@@ -142,13 +142,14 @@ const loginStart: Case = {
 
 const signInToMenu: Case = {
   name: 'sign-in to the menu',
-  async run({ app, ...bench }) {
+  async run(bench) {
+    const { app } = bench;
     const menuPictures = readdirSync(path.join(repoRoot, 'assets/images/menu')).length;
     const toChoice: number[] = [];
     const toMenu: number[] = [];
     const toPictures: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const page = await freshPage({ app, ...bench }, app);
+      const page = await freshPage(bench, app);
       await page.goto(app.url);
       await page.getByPlaceholder('E-Mail').fill(DEMO_SIGN_IN.email);
       await page.getByPlaceholder('Password').fill(DEMO_SIGN_IN.password);
