@@ -68,6 +68,8 @@ describe('the web bundle', () => {
       // A font preload that is not in CORS mode is fetched a second time.
       if (as === 'font') assert.match(rest, /crossorigin/);
     }
+    // Nothing shows before the script has run: it is fetched first, not behind the fonts.
+    assert.match(html, /<script src="[^"]+\.js" defer fetchpriority="high">/);
     assert.match(html, /<html lang="en">/);
     assert.match(html, /<meta\s+name="description"\s+content="[^"]{50,}"/);
     assert.ok(existsSync(path.join(dist, 'robots.txt')));

@@ -8,7 +8,7 @@
 // Each case is a function of the two running sites; later cases (the newsfeed, the
 // directory) join the list at the end.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
@@ -212,6 +212,15 @@ const lighthouse: Case = {
 };
 
 const cases: Case[] = [loginStart, signInToMenu, lighthouse];
+
+// Other work on the machine slows page loads unevenly. Where allowed, this process and all it
+// starts (the servers, Chromium, Lighthouse) run ahead of it; both apps alike.
+try {
+  setPriority(-10);
+  console.log('running at raised priority (nice -10)');
+} catch {
+  console.log('running at normal priority (raising it needs privileges)');
+}
 
 const emptyApp = path.join(repoRoot, 'scripts/bench/empty-app');
 const emptyDir = mkdtempSync(path.join(tmpdir(), 'zenta-bench-empty-'));

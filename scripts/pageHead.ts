@@ -51,5 +51,14 @@ export function writePageHead(webDir: string): void {
   const html = readFileSync(indexFile, 'utf8');
   if (!html.includes('</head>')) throw new Error('the exported index.html has no </head>');
   const links = LOGIN_PRELOADS.map((item) => `    ${preloadLink(item)}\n`).join('');
-  writeFileSync(indexFile, html.replace('</head>', `${links}  </head>`));
+  // A deferred script is fetched at low priority, behind the fonts; nothing is shown before
+  // it has run, so it comes first.
+  const scripts = /<script src="([^"]+)" defer><\/script>/g;
+  if (!scripts.test(html)) throw new Error('the exported index.html has no deferred script');
+  writeFileSync(
+    indexFile,
+    html
+      .replace('</head>', `${links}  </head>`)
+      .replace(scripts, '<script src="$1" defer fetchpriority="high"></script>'),
+  );
 }
