@@ -37,14 +37,24 @@ type Bench = { app: Site; empty: Site; browser: Browser };
 
 type Case = { name: string; run: (bench: Bench) => Promise<void> };
 
-/** A phone-sized page in a context of its own: nothing cached, nothing stored. */
-async function freshPage(bench: Bench, site: Site): Promise<Page> {
+/**
+ * A phone-sized page in a context of its own (nothing cached, nothing stored), and the time
+ * its first text is painted, which the page reports itself: asking it while it starts would
+ * put the benchmark's own work into what it measures.
+ */
+async function freshPage(
+  bench: Bench,
+  site: Site,
+): Promise<{ page: Page; firstText: Promise<number> }> {
   const context = await bench.browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
   });
+  let report: (time: number) => void = () => undefined;
+  const firstText = new Promise<number>((resolve) => (report = resolve));
+  await context.exposeFunction('__benchFirstText', (time: number) => report(time));
   await context.addInitScript(installProbe, { firstText: site.firstText });
-  return context.newPage();
+  return { page: await context.newPage(), firstText };
 }
 
 type StartFigures = {
@@ -54,26 +64,29 @@ type StartFigures = {
 };
 
 async function measureStart(bench: Bench, site: Site): Promise<StartFigures> {
-  const page = await freshPage(bench, site);
+  const { page, firstText } = await freshPage(bench, site);
   const encodings = new Map<string, string>();
   page.on('response', (response) =>
     encodings.set(response.url(), response.headers()['content-encoding'] ?? 'identity'),
   );
   await page.goto(site.url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench.firstText !== undefined, null, {
-    timeout: 30000,
-  });
-  const figures = await page.evaluate(() => ({
-    firstText: window.__bench.firstText ?? 0,
-    scripts: performance
-      .getEntriesByType('resource')
-      .map((entry) => entry as PerformanceResourceTiming)
-      .filter(
-        (entry) =>
-          entry.name.endsWith('.js') && entry.responseEnd <= (window.__bench.firstText ?? 0),
-      )
-      .map((entry) => ({ address: entry.name, wire: entry.encodedBodySize, encoding: '' })),
-  }));
+  const painted = await Promise.race([
+    firstText,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${site.name}: no "${site.firstText}" in 30 s`)), 30000),
+    ),
+  ]);
+  const figures = await page.evaluate(
+    (time) => ({
+      firstText: time,
+      scripts: performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= time)
+        .map((entry) => ({ address: entry.name, wire: entry.encodedBodySize, encoding: '' })),
+    }),
+    painted,
+  );
   for (const script of figures.scripts) script.encoding = encodings.get(script.address) ?? '?';
   await page.context().close();
   return figures;
@@ -149,7 +162,7 @@ const signInToMenu: Case = {
     const toMenu: number[] = [];
     const toPictures: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const page = await freshPage(bench, app);
+      const { page } = await freshPage(bench, app);
       await page.goto(app.url);
       await page.getByPlaceholder('E-Mail').fill(DEMO_SIGN_IN.email);
       await page.getByPlaceholder('Password').fill(DEMO_SIGN_IN.password);

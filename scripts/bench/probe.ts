@@ -15,6 +15,8 @@ type Bench = {
 declare global {
   interface Window {
     __bench: Bench;
+    /** Exposed by the benchmark: told the first text's time without touching the page. */
+    __benchFirstText?: (time: number) => void;
   }
 }
 
@@ -59,6 +61,7 @@ export function installProbe({ firstText }: ProbeOptions): void {
   window.__bench = bench;
   whenText(firstText).then((time) => {
     bench.firstText = time;
+    window.__benchFirstText?.(time);
   });
   addEventListener(
     'pointerdown',
