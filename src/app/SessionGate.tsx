@@ -3,7 +3,7 @@ import {
   NavigationContainer,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 
 import { LazyMainStack } from './lazyMainStack';
 import { useHistoryLinking } from './linking';
@@ -40,7 +40,9 @@ export function SessionGate() {
       return authenticated;
     });
     Promise.all([session, loadFonts()]).then(([authenticated]) => {
-      if (shown) setState({ isLoading: false, authenticated });
+      // The first screen is drawn in slices that leave the page responsive, not in one
+      // long task.
+      if (shown) startTransition(() => setState({ isLoading: false, authenticated }));
     });
     return () => {
       shown = false;
