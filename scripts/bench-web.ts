@@ -27,6 +27,8 @@ function option(name: string, fallback: number): number {
 
 const rounds = option('rounds', 10);
 const lighthouseRuns = option('lighthouse-runs', 3);
+// Chromium's processor slowdown for the page loads, as a slower phone would be (1 = none).
+const cpuSlowdown = option('cpu-slowdown', 1);
 const onlyIndex = process.argv.indexOf('--only');
 const only = onlyIndex >= 0 ? process.argv[onlyIndex + 1] : undefined;
 
@@ -54,7 +56,12 @@ async function freshPage(
   const firstText = new Promise<number>((resolve) => (report = resolve));
   await context.exposeFunction('__benchFirstText', (time: number) => report(time));
   await context.addInitScript(installProbe, { firstText: site.firstText });
-  return { page: await context.newPage(), firstText };
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  return { page, firstText };
 }
 
 type StartFigures = {
