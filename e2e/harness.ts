@@ -65,12 +65,18 @@ export type RunningServer = {
 /** Starts the reference server with the demo event and a web build (by default dist/). */
 export async function startServer({
   webDir = path.join(repoRoot, 'dist'),
-}: { webDir?: string } = {}): Promise<RunningServer> {
+  prepareData,
+}: {
+  webDir?: string;
+  /** Fills the fresh data folder before the server starts (a benchmark's seeded event). */
+  prepareData?: (dataDir: string) => Promise<void>;
+} = {}): Promise<RunningServer> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${webDir}: npm test builds it before the browser tests`);
   }
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zenta-e2e-'));
+  await prepareData?.(dataDir);
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,

@@ -16,6 +16,7 @@ import { DEMO_SIGN_IN, launchBrowser, startServer, type RunningServer } from '..
 import { packagesOf } from './bundleComposition.ts';
 import { CATEGORIES, METRICS, runLighthouse, score, shortfalls } from './bench/lighthouse.ts';
 import { installProbe } from './bench/probe.ts';
+import { benchFeed, FEED_POSTS, seedFeed, type FeedMeasure } from './bench-web-feed.ts';
 import { kilobytes, median, printTable, ratio, timeSummary } from './bench/stats.ts';
 import { buildWeb, exportWeb, repoRoot, webDir } from './webBuild.ts';
 
@@ -27,6 +28,7 @@ function option(name: string, fallback: number): number {
 
 const rounds = option('rounds', 10);
 const lighthouseRuns = option('lighthouse-runs', 3);
+const feedRounds = option('feed-rounds', 5);
 // Chromium's processor slowdown for the page loads, as a slower phone would be (1 = none).
 const cpuSlowdown = option('cpu-slowdown', 1);
 const onlyIndex = process.argv.indexOf('--only');
@@ -231,7 +233,52 @@ const lighthouse: Case = {
   },
 };
 
-const cases: Case[] = [loginStart, signInToMenu, lighthouse];
+const newsfeed: Case = {
+  name: `the newsfeed with ${FEED_POSTS.toLocaleString('en')} posts`,
+  async run(bench) {
+    // The demo event's own feed beside one with 2,000 more posts, each on a server of its own.
+    const feeds = [
+      { name: 'demo event', server: await startServer({ prepareData: (dir) => seedFeed(dir, 0) }) },
+      {
+        name: `${FEED_POSTS.toLocaleString('en')} more posts`,
+        server: await startServer({ prepareData: seedFeed }),
+      },
+    ];
+    const results = new Map<string, FeedMeasure[]>(feeds.map(({ name }) => [name, []]));
+    try {
+      for (let round = 0; round < feedRounds; round += 1) {
+        const order = round % 2 === 0 ? feeds : [...feeds].reverse();
+        for (const { name, server } of order) {
+          const context = await bench.browser.newContext({ viewport: { width: 412, height: 860 } });
+          results.get(name)?.push(await benchFeed(context, server.url));
+          await context.close();
+        }
+      }
+    } finally {
+      for (const { server } of feeds) await server.stop();
+    }
+    const firstCard = (name: string) => (results.get(name) ?? []).map((run) => run.firstCardMs);
+    console.log(`${bench.app.name}, fresh context per round, ${feedRounds} rounds, interleaved\n`);
+    printTable([
+      ['feed', 'posts', 'tap on "Newsfeed" → first card painted', 'cards in the page at the end'],
+      ...feeds.map(({ name }) => {
+        const runs = results.get(name) ?? [];
+        return [
+          name,
+          String(runs[0]?.posts ?? 0),
+          timeSummary(firstCard(name)),
+          String(Math.max(...runs.map((run) => run.cardsAtEnd))),
+        ];
+      }),
+      ['ratio', '', ratio(median(firstCard(feeds[1].name)), median(firstCard(feeds[0].name))), ''],
+    ]);
+    if (![...results.values()].flat().every((run) => run.reachedEnd)) {
+      console.log('\nthe scroll did not reach the oldest post in every round');
+    }
+  },
+};
+
+const cases: Case[] = [loginStart, signInToMenu, newsfeed, lighthouse];
 
 // Other work on the machine slows page loads unevenly. Where allowed, this process and all it
 // starts (the servers, Chromium, Lighthouse) run ahead of it; both apps alike.
