@@ -3,7 +3,7 @@ import {
   NavigationContainer,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { startTransition, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { LazyMainStack } from './lazyMainStack';
 import { useHistoryLinking } from './linking';
@@ -40,9 +40,7 @@ export function SessionGate() {
       return authenticated;
     });
     Promise.all([session, loadFonts()]).then(([authenticated]) => {
-      // The first screen is drawn in slices that leave the page responsive, not in one
-      // long task.
-      if (shown) startTransition(() => setState({ isLoading: false, authenticated }));
+      if (shown) setState({ isLoading: false, authenticated });
     });
     return () => {
       shown = false;
