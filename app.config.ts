@@ -64,6 +64,9 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
     },
+    // The web's lazily loaded chunks share their common modules among themselves: those are
+    // fetched with the first chunk that needs them, not with the login's page.
+    experiments: { chunking: { mode: 'granular' } },
     web: {
       bundler: 'metro',
       output: 'single',

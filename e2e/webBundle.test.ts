@@ -34,7 +34,14 @@ describe('the web bundle', () => {
   it('the page’s script carries the sign-in without the Android-only libraries', () => {
     const sources = sourcesOf(pageScripts());
     assert.ok(sources.some((source) => source.endsWith('src/screens/signin/Login.tsx')));
+    // No screen behind the sign-in, nor what only those share (Expo's chunking could put
+    // modules that several lazy chunks use into the page's scripts).
+    const behind = sources.filter((source) =>
+      /src\/screens\/(?!signin\/|menu\/pictures)/.test(source),
+    );
+    assert.deepEqual(behind, []);
     const packages = new Set(sources.map(packageOf));
+    assert.equal(packages.has('expo-image'), false, 'the page’s script contains expo-image');
     for (const name of ANDROID_ONLY) {
       assert.equal(packages.has(name), false, `the page’s script contains ${name}`);
     }
@@ -54,7 +61,14 @@ describe('the web bundle', () => {
       );
       assert.ok(!sourcesOf(pageScripts()).some((source) => source.endsWith(screen)));
     }
-    assert.ok(!inChunks.map(packageOf).some((name) => ANDROID_ONLY.includes(name)));
+    // The chat room's own chunk brings the animation runtime its conversation view needs;
+    // the main stack's does not.
+    const mainStackChunk = chunks.find((file) =>
+      sourcesOf([file]).some((source) => source.endsWith('src/app/MainStack.tsx')),
+    );
+    assert.ok(mainStackChunk);
+    const mainStackPackages = new Set(sourcesOf([mainStackChunk]).map(packageOf));
+    for (const name of ANDROID_ONLY) assert.equal(mainStackPackages.has(name), false, name);
   });
 
   it('the page preloads the login’s fonts and pictures, and describes itself', () => {

@@ -1,9 +1,10 @@
 import { createStackNavigator, Header, type StackNavigationOptions } from '@react-navigation/stack';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { NotAvailableScreen } from './NotAvailableScreen';
 import { HeaderTitle } from './HeaderTitle';
+import { lazyScreen } from './lazyScreen';
 import { ScreenLayout } from './ScreenLayout';
 import type { MainRouteName, MainScreenProps, MainStackParamList } from './routes';
 import { Menu } from '../screens/menu/Menu';
@@ -27,19 +28,11 @@ import { QAView } from '../screens/programme/QAView';
 import { AgendaWorkspaces, Panels, Workspaces } from '../screens/programme/WorkspaceList';
 import { Ticket } from '../screens/venue/Ticket';
 import { webOnly } from '../ui/a11y';
-import { BusyScreen } from '../ui/busy';
 import { HeaderButton } from '../ui/buttons';
 import { Colors } from '../ui/theme';
 
 // The chat room and its conversation view load when a room is first opened.
-const ChatScreen = lazy(() => import('../screens/people/Chat').then((m) => ({ default: m.Chat })));
-function LazyChat(props: MainScreenProps<'Chat'>) {
-  return (
-    <Suspense fallback={<BusyScreen />}>
-      <ChatScreen {...props} />
-    </Suspense>
-  );
-}
+const LazyChat = lazyScreen(() => import('../screens/people/Chat').then((m) => m.Chat));
 
 type Params<R extends MainRouteName> = MainStackParamList[R];
 
@@ -60,30 +53,12 @@ function entry<R extends MainRouteName>(value: RouteEntry<R>): RouteEntry<R> {
 }
 
 // Screens with the zoomable pictures and the web view load when first opened.
-const LazyLocations = lazy(() =>
-  import('../screens/venue/Locations').then((module) => ({ default: module.Locations })),
+const LocationsScreen = lazyScreen(() =>
+  import('../screens/venue/Locations').then((module) => module.Locations),
 );
-const LazyLocationDetail = lazy(() =>
-  import('../screens/venue/LocationDetail').then((module) => ({
-    default: module.LocationDetail,
-  })),
+const LocationDetailScreen = lazyScreen(() =>
+  import('../screens/venue/LocationDetail').then((module) => module.LocationDetail),
 );
-
-function LocationsScreen(props: MainScreenProps<'Locations'>) {
-  return (
-    <Suspense fallback={<BusyScreen />}>
-      <LazyLocations {...props} />
-    </Suspense>
-  );
-}
-
-function LocationDetailScreen(props: MainScreenProps<'Location_Detail'>) {
-  return (
-    <Suspense fallback={<BusyScreen />}>
-      <LazyLocationDetail {...props} />
-    </Suspense>
-  );
-}
 
 /** The main stack's routes, in the order of the route table; `Menu` is the first. */
 export const mainRoutes = [
