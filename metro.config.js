@@ -27,7 +27,8 @@ const animatedComponents = /[\\/]components[\\/]Reanimated[^\\/]*([\\/]|\.js$)/;
 // Modules replaced on the web by lighter ones of ours, which say why.
 const webReplacements = [
   {
-    module: /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/,
+    module:
+      /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/,
     by: path.join(__dirname, 'metro', 'stack-interaction-manager.web.js'),
   },
 ];
