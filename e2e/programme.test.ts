@@ -96,7 +96,6 @@ describe('the programme in the browser', () => {
           message: 'This timeslot is booked out!',
         });
         await dismissAlert(page);
-        await shown.and(page.locator(':not([inert])')).waitFor();
         // A tap on the dimmed page above the sheet dismisses it; the choice is cleared.
         await page.mouse.click(206, 120);
         await sheetGone(page);
@@ -163,9 +162,9 @@ describe('the programme in the browser', () => {
             'You already booked a workspace at this time or you booked this workspace at another time!',
         });
         await dismissAlert(page);
-        // Escape reaches the sheet once the alert no longer covers it.
-        await shown.and(page.locator(':not([inert])')).waitFor();
+        // Escape right after the alert has gone closes the sheet it covered.
         await page.keyboard.press('Escape');
+        await sheetGone(page);
         await goBack(page);
         await goBack(page);
         await reachScreen(page, 'ZENTA!');

@@ -3,30 +3,77 @@ import { Modal } from 'react-native';
 
 import type { AppModalProps } from './AppModal.tsx';
 import { ModalColumn } from './PhoneColumn';
+import { useStableHandler } from './useStableHandler';
 
 export type { AppModalProps };
 
 /**
- * The modal layer on the web. react-native-web takes the dialog role from a modal that
- * another one covers (a sheet under an alert) but leaves its aria-modal, a stray attribute
- * on a plain box, and its content reachable beside the alert. While covered it is made
- * inert instead; uncovered, it is a modal dialog again.
+ * Whether a modal layer that came later (an alert, the busy overlay, another sheet) shows
+ * above this one. Each modal is a layer of its own at the end of the page; a layer whose
+ * modal has gone is left empty, and every modal element has aria-modal or, covered, inert.
  */
-export function AppModal({ children, ...props }: AppModalProps) {
-  const follow = useCallback((element: HTMLElement | null) => {
-    if (!element) return;
-    const update = () => {
-      const active = element.getAttribute('role') === 'dialog';
-      element.toggleAttribute('inert', !active);
-      if (active) element.setAttribute('aria-modal', 'true');
-      else element.removeAttribute('aria-modal');
-    };
-    update();
-    const observer = new MutationObserver(update);
-    observer.observe(element, { attributes: true, attributeFilter: ['role'] });
-    return () => observer.disconnect();
-  }, []);
-  // Its content keeps to the app's phone-width column on a wide window.
+function isCovered(element: HTMLElement): boolean {
+  let layer: Element = element;
+  while (layer.parentElement && layer.parentElement !== document.body) layer = layer.parentElement;
+  for (let next = layer.nextElementSibling; next; next = next.nextElementSibling) {
+    if (next.querySelector('[aria-modal], [inert]')) return true;
+  }
+  return false;
+}
+
+/**
+ * The modal layer on the web. A modal that another one covers (a sheet under an alert) is
+ * inert, without dialog role or aria-modal; uncovered, it is a modal dialog again. The page
+ * itself says which layer is on top, at once: react-native-web hands the dialog role back
+ * only a frame after the layer above has gone, and an Escape or a tap in that frame was
+ * lost. Escape closes the modal that was on top when the key went down, so the press that
+ * closes an alert does not close the sheet beneath it too.
+ */
+export function AppModal({ children, onRequestClose, ...props }: AppModalProps) {
+  const close = useStableHandler(onRequestClose);
+  const follow = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      const update = () => {
+        const covered = isCovered(element);
+        if (element.hasAttribute('inert') !== covered) element.toggleAttribute('inert', covered);
+        if (covered) {
+          if (element.hasAttribute('role')) element.removeAttribute('role');
+          if (element.hasAttribute('aria-modal')) element.removeAttribute('aria-modal');
+        } else {
+          if (element.getAttribute('role') !== 'dialog') element.setAttribute('role', 'dialog');
+          if (element.getAttribute('aria-modal') !== 'true')
+            element.setAttribute('aria-modal', 'true');
+        }
+      };
+      update();
+      const layers = new MutationObserver(update);
+      layers.observe(document.body, { childList: true, subtree: true });
+      // react-native-web sets the role itself too, a frame late: the page's state holds.
+      const role = new MutationObserver(update);
+      role.observe(element, { attributes: true, attributeFilter: ['role'] });
+      let onTopAtKeyDown = false;
+      const keyDown = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') onTopAtKeyDown = !isCovered(element);
+      };
+      const keyUp = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || !onTopAtKeyDown) return;
+        onTopAtKeyDown = false;
+        if (!isCovered(element)) close();
+      };
+      document.addEventListener('keydown', keyDown, true);
+      document.addEventListener('keyup', keyUp, true);
+      return () => {
+        layers.disconnect();
+        role.disconnect();
+        document.removeEventListener('keydown', keyDown, true);
+        document.removeEventListener('keyup', keyUp, true);
+      };
+    },
+    [close],
+  );
+  // Its content keeps to the app's phone-width column on a wide window. Escape is handled
+  // here, not by react-native-web's modal, which would close it a second time.
   return (
     <Modal {...props} ref={follow as never}>
       <ModalColumn transparent={props.transparent}>{children}</ModalColumn>

@@ -44,6 +44,7 @@ describe('the action sheet on the web', () => {
   it('Escape chooses nothing', async () => {
     const { chosen } = await showSheet();
     await screen.findByRole('dialog', { name: 'Select an image' });
+    fireEvent.keyDown(document, { key: 'Escape' });
     fireEvent.keyUp(document, { key: 'Escape' });
     await expect(chosen).resolves.toBeNull();
   });

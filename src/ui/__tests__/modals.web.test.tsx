@@ -1,15 +1,22 @@
-import { createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { endWebAnimations } from '../../testing/webAnimations';
+import { showAlert } from '../alert';
+import { AlertHost } from '../AlertHost';
 import { AppModal } from '../AppModal';
 import { FullScreenPanel } from '../FullScreenPanel';
 import { ModalSheet } from '../ModalSheet';
 
 // On the web a modal's request to close comes from the Escape key, as from Android's back
 // key, once the modal has shown.
+function pressEscape() {
+  fireEvent.keyDown(document, { key: 'Escape' });
+  fireEvent.keyUp(document, { key: 'Escape' });
+}
+
 const modals: [string, (close: () => void) => ReactNode][] = [
   [
     'a sheet',
@@ -34,7 +41,7 @@ describe('modals on the web', () => {
     const close = jest.fn();
     render(<SafeAreaProvider>{modal(close)}</SafeAreaProvider>);
     endWebAnimations();
-    fireEvent.keyUp(document, { key: 'Escape' });
+    pressEscape();
     expect(close).toHaveBeenCalledTimes(1);
   });
 
@@ -124,5 +131,43 @@ describe('a modal covered by another', () => {
     await waitFor(() => expect(sheet.getAttribute('role')).toBe('dialog'));
     expect(sheet.hasAttribute('inert')).toBe(false);
     expect(sheet.getAttribute('aria-modal')).toBe('true');
+  });
+});
+
+describe('a sheet under an alert', () => {
+  function showBoth(close: () => void) {
+    render(
+      <SafeAreaProvider>
+        <ModalSheet visible onDismiss={close} label="Book workspace">
+          <Text>Day 1</Text>
+        </ModalSheet>
+        <AlertHost />
+      </SafeAreaProvider>,
+    );
+    endWebAnimations();
+    act(() => showAlert('Info', 'This timeslot is booked out!'));
+    endWebAnimations();
+  }
+
+  it('is inert while the alert shows, and a dialog again as soon as the alert has gone', async () => {
+    showBoth(jest.fn());
+    const sheet = screen.getByTestId('sheet').closest('[aria-label="Book workspace"]');
+    await waitFor(() => expect(sheet?.hasAttribute('inert')).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('This timeslot is booked out!')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Book workspace' })).toBe(sheet));
+    expect(sheet?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('Escape closes the alert alone, and the next Escape the sheet', async () => {
+    const close = jest.fn();
+    showBoth(close);
+    pressEscape();
+    expect(screen.queryByText('This timeslot is booked out!')).toBeNull();
+    expect(close).not.toHaveBeenCalled();
+    // The page says at once that the sheet is on top again.
+    await act(() => Promise.resolve());
+    pressEscape();
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
