@@ -201,3 +201,62 @@ export async function measureDirectorySearch(
   for (const site of sites) await site.page.context().close();
   return figures;
 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * The whole case: seeds the directory, exports the bare list, serves both side by side,
+ * measures them in `browser` and prints the figures and the ratio. The app's web export must
+ * already be in `appWebDir`.
+ */
+export async function benchDirectory(
+  browser: Browser,
+  appWebDir: string,
+  rounds: number,
+): Promise<void> {
+  const bareDir = mkdtempSync(path.join(tmpdir(), 'zenta-bench-bare-'));
+  const { dataDir, user } = seedDirectory();
+  const servers: BenchServer[] = [];
+  try {
+    exportBareList(bareDir);
+    const app = await startBenchServer(dataDir, appWebDir);
+    servers.push(app);
+    const bare = await startBenchServer(dataDir, bareDir);
+    servers.push(bare);
+    const figures = await measureDirectorySearch(
+      browser,
+      { app: app.url, bare: bare.url },
+      user,
+      rounds,
+    );
+    console.log(
+      `\n${DIRECTORY_SIZE} attendees, ${rounds} rounds of ${KEYSTROKES.join(' ')}, interleaved; phone-sized page\n`,
+    );
+    console.log('keystroke → next painted frame   median     min–max');
+    for (const name of ['app', 'bare'] as const) {
+      const times = figures[name];
+      const label = name === 'app' ? 'the directory' : 'a bare FlatList';
+      console.log(
+        `${label.padEnd(32)} ${ms(median(times)).padStart(9)}  ${ms(Math.min(...times))}–${ms(Math.max(...times))}`,
+      );
+    }
+    // Per kind of keystroke: narrowing and widening back to the whole list.
+    KEYSTROKES.forEach((key, position) => {
+      const pick = (times: number[]) => times.filter((_, i) => i % KEYSTROKES.length === position);
+      console.log(
+        `  ${String(position + 1)}. ${key.padEnd(10)} ${ms(median(pick(figures.app))).padStart(9)} vs ${ms(median(pick(figures.bare)))}`,
+      );
+    });
+    const ratio = median(figures.app) / median(figures.bare);
+    console.log(`\nratio (median, directory / bare list): ${ratio.toFixed(2)}× (target ≤ 0.30×)`);
+  } finally {
+    for (const server of servers) await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(bareDir, { recursive: true, force: true });
+  }
+}
