@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BuildSettings as AppBuildSettings } from '../src/api/config.ts';
+import { ProgrammeSettingError, readProgrammeSettings } from './programme/programmeSettings.ts';
 
 /** The Android application id; the Firebase configuration must carry a client for it. */
 export const ANDROID_PACKAGE = 'com.zenta.attendee';
@@ -98,6 +99,13 @@ export function readBuildSettings(
   const firebaseSenderId = googleServicesFile
     ? firebaseSender(googleServicesFile, pushSenderId, readFile)
     : '';
+  let programme;
+  try {
+    programme = readProgrammeSettings(env);
+  } catch (error) {
+    if (error instanceof ProgrammeSettingError) throw new BuildSettingError(error.message);
+    throw error;
+  }
   return {
     release,
     googleServicesFile,
@@ -111,6 +119,8 @@ export function readBuildSettings(
       linkedInRedirectAddress: env.ZENTA_LINKEDIN_REDIRECT_ADDRESS ?? '',
       linkedInAuthorizationAddress: env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS ?? '',
       chatInstanceLocator: env.ZENTA_CHAT_INSTANCE_LOCATOR ?? '',
+      secondEventDay: programme.secondEventDay,
+      slotLabels: programme.slotLabels,
       firebaseSenderId,
     },
   };

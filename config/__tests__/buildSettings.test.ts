@@ -46,6 +46,39 @@ describe('build settings', () => {
     expect(() => read(env)).toThrow(message);
   });
 
+  it('the programme settings default to the second day 9 November and the three slot labels', () => {
+    expect(read({}).zenta).toMatchObject({
+      secondEventDay: { month: 11, date: 9 },
+      slotLabels: {
+        1: { day: 'Day 1', time: '5.15 pm - 6.45 pm' },
+        2: { day: 'Day 2', time: '10.15 am - 11.45 am' },
+        3: { day: 'Day 2', time: '12.45 pm - 2.15 pm' },
+      },
+    });
+    const own = read({
+      ZENTA_SECOND_EVENT_DAY: '3-13',
+      ZENTA_SLOT_2: ' Friday |  9.00 am - 10.30 am ',
+    }).zenta;
+    expect(own.secondEventDay).toEqual({ month: 3, date: 13 });
+    expect(own.slotLabels[2]).toEqual({ day: 'Friday', time: '9.00 am - 10.30 am' });
+    expect(own.slotLabels[1]).toEqual({ day: 'Day 1', time: '5.15 pm - 6.45 pm' });
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [
+      { ZENTA_SECOND_EVENT_DAY: '09.11.' },
+      /ZENTA_SECOND_EVENT_DAY must be a month and a day as MM-DD.*"09\.11\."/,
+    ],
+    [{ ZENTA_SECOND_EVENT_DAY: '02-30' }, /ZENTA_SECOND_EVENT_DAY must be/],
+    [
+      { ZENTA_SLOT_3: '12.45 pm - 2.15 pm' },
+      /ZENTA_SLOT_3 must be the slot's day label and time label.*"Day 2 \| 12\.45 pm - 2\.15 pm"/,
+    ],
+    [{ ZENTA_SLOT_1: 'Day 1 | ' }, /ZENTA_SLOT_1 must be/],
+  ])('programme settings %j stop the build', (env, message) => {
+    expect(() => read(env)).toThrow(message);
+  });
+
   it('a Firebase file of another Android app stops the build', () => {
     const otherApp = JSON.stringify({
       project_info: { project_number: '123456789012' },

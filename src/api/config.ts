@@ -1,6 +1,16 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import {
+  PROGRAMME_DEFAULTS,
+  SLOT_NUMBERS,
+  isMonthDay,
+  isSlotLabels,
+  type MonthDay,
+  type SlotLabels,
+  type SlotNumber,
+} from '../../config/programme/programmeSettings';
+
 export type ApiConfigRecord = {
   /** Base address of the API, ending in "/api/"; request paths are appended as they are. */
   URI: string;
@@ -15,6 +25,10 @@ export type ApiConfigRecord = {
   /** LinkedIn's sign-in page (the stand-in's on a demo build). */
   linkedInAuthorizationAddress: string;
   chatInstanceLocator: string;
+  /** The agenda opens on "Day 2" on this date, in any year. */
+  secondEventDay: MonthDay;
+  /** The day and time labels of the three workspace slots, shown in the slot sheet. */
+  slotLabels: Record<SlotNumber, SlotLabels>;
 };
 
 /** The build settings as app.config.ts writes them; empty texts mean "use the default". */
@@ -43,6 +57,17 @@ function pick(value: string | undefined, fallback: string): string {
 
 /** The web build's sign-in window comes back to this page of its own server. */
 const WEB_LINKEDIN_CALLBACK = '/linkedin/callback';
+
+/** The build checked these settings; whatever else reaches the app keeps the defaults. */
+function pickSlotLabels(given: unknown): Record<SlotNumber, SlotLabels> {
+  const labels = { ...PROGRAMME_DEFAULTS.slotLabels };
+  if (typeof given !== 'object' || given === null) return labels;
+  for (const slot of SLOT_NUMBERS) {
+    const value = (given as Partial<Record<SlotNumber, unknown>>)[slot];
+    if (isSlotLabels(value)) labels[slot] = { day: value.day, time: value.time };
+  }
+  return labels;
+}
 
 /**
  * Builds ApiConfig from the build settings. Without a `URI`, a web build talks to
@@ -76,6 +101,10 @@ export function makeApiConfig(settings: BuildSettings, webOrigin?: string): ApiC
       pick(settings.linkedInAuthorizationAddress, DEFAULTS.linkedInAuthorizationAddress),
     ),
     chatInstanceLocator: pick(settings.chatInstanceLocator, DEFAULTS.chatInstanceLocator),
+    secondEventDay: isMonthDay(settings.secondEventDay)
+      ? { month: settings.secondEventDay.month, date: settings.secondEventDay.date }
+      : PROGRAMME_DEFAULTS.secondEventDay,
+    slotLabels: pickSlotLabels(settings.slotLabels),
   };
 }
 

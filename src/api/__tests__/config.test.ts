@@ -64,4 +64,20 @@ describe('ApiConfig', () => {
   ])('LinkedIn addresses of %s', (_case, settings, origin, expected) => {
     expect(makeApiConfig(settings, origin)).toMatchObject(expected);
   });
+
+  it('takes the programme settings of the build, and the defaults for anything malformed', () => {
+    const config = makeApiConfig({
+      secondEventDay: { month: 3, date: 13 },
+      slotLabels: { 2: { day: 'Friday', time: '9.00 am - 10.30 am' } } as never,
+    });
+    expect(config.secondEventDay).toEqual({ month: 3, date: 13 });
+    expect(config.slotLabels[2]).toEqual({ day: 'Friday', time: '9.00 am - 10.30 am' });
+    expect(config.slotLabels[3]).toEqual({ day: 'Day 2', time: '12.45 pm - 2.15 pm' });
+    const broken = makeApiConfig({
+      secondEventDay: { month: 13, date: 1 },
+      slotLabels: { 1: { day: '', time: 'x' } } as never,
+    });
+    expect(broken.secondEventDay).toEqual({ month: 11, date: 9 });
+    expect(broken.slotLabels[1]).toEqual({ day: 'Day 1', time: '5.15 pm - 6.45 pm' });
+  });
 });

@@ -1,17 +1,17 @@
 // The fixed time slots of workspaces and panel discussions. The server only ever sends or
-// receives the slot's number; its labels live here, in the app.
+// receives the slot's number; its labels are settings of the app's build.
+import { ApiConfig } from '../../api/config';
+import {
+  SLOT_NUMBERS,
+  type SlotLabels,
+  type SlotNumber,
+} from '../../../config/programme/programmeSettings';
 
-export type SlotNumber = 1 | 2 | 3;
+export type { SlotLabels, SlotNumber };
 
-export type SlotLabels = { day: string; time: string };
+export const slotTable: Record<SlotNumber, SlotLabels> = ApiConfig.slotLabels;
 
-export const slotTable: Record<SlotNumber, SlotLabels> = {
-  1: { day: 'Day 1', time: '5.15 pm - 6.45 pm' },
-  2: { day: 'Day 2', time: '10.15 am - 11.45 am' },
-  3: { day: 'Day 2', time: '12.45 pm - 2.15 pm' },
-};
-
-export const allSlots: readonly SlotNumber[] = [1, 2, 3];
+export const allSlots: readonly SlotNumber[] = SLOT_NUMBERS;
 
 /** Panel discussions are the workspaces 13, 14 and 15, each bound to one slot. */
 const panelSlots: Readonly<Record<number, SlotNumber>> = { 13: 1, 14: 2, 15: 3 };

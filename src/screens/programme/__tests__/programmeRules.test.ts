@@ -17,6 +17,12 @@ describe('the agenda’s first day tab', () => {
   ])('%s shows day %i', (_name, date, day) => {
     expect(initialEventDay(date)).toBe(day);
   });
+
+  it('follows the second day the app was built with', () => {
+    const secondDay = { month: 3, date: 13 };
+    expect(initialEventDay(new Date(2027, 2, 13, 9, 0), secondDay)).toBe(2);
+    expect(initialEventDay(new Date(2027, 10, 9, 9, 0), secondDay)).toBe(1);
+  });
 });
 
 describe('agenda entries', () => {
