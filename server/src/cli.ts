@@ -1,4 +1,8 @@
 import fs from 'node:fs';
+import {
+  ProgrammeSettingError,
+  readProgrammeSettings,
+} from '../../config/programme/programmeSettings.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Zenta } from './context.ts';
 import { DEMO_SIGN_IN } from './demo/credentials.ts';
@@ -7,7 +11,10 @@ import { DatabaseBusyError } from './db/database.ts';
 import { closeEvent, openEvent } from './event.ts';
 import { HttpError } from './http/errors.ts';
 import { parseId } from './http/params.ts';
+import { compareWithApp } from './services/app-build.ts';
 import { ImportError, importAttendees } from './services/attendees.ts';
+import { ExportError, exportEvent } from './services/event-export.ts';
+import { importEvent, type Change } from './services/event-import.ts';
 import {
   activateQuestion,
   addQuestion,
@@ -22,6 +29,13 @@ const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
   import-attendees FILE.csv
       Create or update attendees (matched by e-mail) and their tickets. Header:
       email,password,name,position,company,phone,biography,workspace_owner,hidden
+  import-event FILE.yaml [--force]
+      Set up or update the programme, workspaces, panels, locations and pictures from
+      an event file. Checked whole first; nothing changes when anything is wrong.
+      --force applies a file that cancels bookings, and says which.
+  export-event FILE.yaml [--force]
+      Write the event in the same form, with its pictures in pictures/ beside it.
+      --force overwrites files that are there.
   add-question WORKSPACE_ID "Question?" "Answer 1" "Answer 2" [...] [--activate]
       Add a live question with its answers to a workspace or panel discussion.
   activate-question QUESTION_ID
@@ -35,7 +49,9 @@ const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
   reset-demo
       Replace everything in the data folder with a fresh demo event.
 
-Settings come from the environment as for the server (DATA_DIR, DATABASE_URL, ...).`;
+Settings come from the environment as for the server (DATA_DIR, DATABASE_URL, ...).
+import-event compares the file's second day and slot times with the app's build
+settings ZENTA_SECOND_EVENT_DAY and ZENTA_SLOT_1 to ZENTA_SLOT_3, read from here too.`;
 
 class UsageError extends Error {}
 
@@ -68,8 +84,66 @@ function idArgument(value: string | undefined, what: string): number {
   }
 }
 
+function counted(count: number, what: string, change: Change): string {
+  const parts = [
+    change.created > 0 ? `${change.created} new` : '',
+    change.removed > 0 ? `${change.removed} removed` : '',
+  ].filter((part) => part !== '');
+  return `${count} ${what}${parts.length > 0 ? ` (${parts.join(', ')})` : ''}`;
+}
+
+/** The file argument and the flags of a command; anything else is a usage error. */
+function fileAndFlags(args: string[], flags: string[]): { file: string; given: Set<string> } {
+  const given = new Set(args.filter((arg) => arg.startsWith('--')));
+  for (const flag of given) {
+    if (!flags.includes(flag)) throw new UsageError(`unknown option ${flag}`);
+  }
+  const files = args.filter((arg) => !arg.startsWith('--'));
+  if (files.length !== 1) throw new UsageError('give one event file');
+  return { file: files[0] as string, given };
+}
+
 async function run(zenta: Zenta, command: string, args: string[]): Promise<void> {
   switch (command) {
+    case 'import-event': {
+      const { file, given } = fileAndFlags(args, ['--force']);
+      // Read first, so that a wrong setting is said before anything is imported.
+      const app = readProgrammeSettings(process.env);
+      const { plan, report } = await importEvent(zenta, readInput(file), file, {
+        force: given.has('--force'),
+      });
+      if (report.cancelled.length > 0) {
+        console.log('As --force asked:');
+        for (const line of report.cancelled) console.log(`  - ${line}`);
+      }
+      const workspaces = plan.workspaces.filter((w) => !w.panel).length;
+      console.log(
+        `Imported the event "${report.name}": ` +
+          `${counted(workspaces, 'workspaces', report.workspaces)}, ` +
+          `${counted(plan.workspaces.length - workspaces, 'panel discussions', report.panels)}, ` +
+          `${report.agendaItems} agenda items, ` +
+          `${counted(plan.locations.length, 'locations', report.locations)}; ` +
+          `${report.picturesStored} pictures stored.`,
+      );
+      const notes = compareWithApp(plan, app);
+      if (notes.length > 0) {
+        console.log(
+          '\nThe app is built with other days or slot times than this event has (compared with ' +
+            'ZENTA_SECOND_EVENT_DAY and ZENTA_SLOT_1 to ZENTA_SLOT_3, as set here, or their defaults):',
+        );
+        for (const note of notes) console.log(`  - ${note}`);
+      }
+      return;
+    }
+    case 'export-event': {
+      const { file, given } = fileAndFlags(args, ['--force']);
+      const result = await exportEvent(zenta, file, { force: given.has('--force') });
+      console.log(
+        `Wrote ${file}` +
+          (result.pictures > 0 ? ` and ${result.pictures} pictures beside it, in pictures/.` : '.'),
+      );
+      return;
+    }
     case 'import-attendees': {
       const file = args[0];
       if (file === undefined) throw new UsageError('the CSV file is missing');
@@ -180,7 +254,9 @@ main(process.argv.slice(2)).then(
       error instanceof ImportError ||
       error instanceof HttpError ||
       error instanceof ConfigError ||
-      error instanceof InputError
+      error instanceof InputError ||
+      error instanceof ExportError ||
+      error instanceof ProgrammeSettingError
     ) {
       console.error(`Error: ${error.message}`);
     } else if (error instanceof DatabaseBusyError) {

@@ -120,6 +120,12 @@ export class Storage {
     await fsp.rm(path.join(this.root, relative), { force: true });
   }
 
+  /** The bytes of a stored file; undefined when it is not ours or not there. */
+  async read(relative: string): Promise<Buffer | undefined> {
+    if (!this.owns(relative)) return undefined;
+    return fsp.readFile(path.join(this.root, relative)).catch(() => undefined);
+  }
+
   exists(relative: string): boolean {
     return this.owns(relative) && fs.existsSync(path.join(this.root, relative));
   }
