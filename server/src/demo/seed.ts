@@ -6,28 +6,30 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
 import { syncIdSequences } from '../db/database.ts';
 import { TABLES_CHILD_FIRST, type Database } from '../db/schema.ts';
+import { readEventFile, refusal, type EventPlan } from '../services/event-file.ts';
+import { PictureSaver, preparePictures, writeEvent } from '../services/event-import.ts';
 import { DEMO_PICTURE_DIR, detectImage } from '../services/storage.ts';
 import { newTicketCode } from '../services/tickets.ts';
 import {
-  AGENDA,
   BIOGRAPHIES,
   CHAT_LINES,
   COMMENTS,
   COMPANIES,
   FIRST_NAMES,
   LAST_NAMES,
-  LOCATIONS,
-  PANEL_CAPACITY,
   PANEL_QUESTIONS,
   POSITIONS,
   POSTS,
-  WORKSPACES,
-  WORKSPACE_CAPACITY,
 } from './content.ts';
 import { DEMO_SIGN_IN } from './credentials.ts';
 
-// The demo event: generated from a fixed seed, so every fresh data folder gets the same event
-// (apart from random secrets such as ticket codes and chat rooms).
+// The demo event: its programme, workspaces, panels and locations come from an event file, as
+// an organiser's would; its attendees, bookings, posts and live questions are generated around it
+// from a fixed seed, so every fresh data folder gets the same event (apart from random secrets
+// such as ticket codes and chat rooms).
+
+/** The demo's event file, with its pictures beside it. */
+export const DEMO_EVENT_FILE = path.join(DEMO_PICTURE_DIR, 'event.yaml');
 
 export const DEMO_ATTENDEES = 320;
 export const DEMO_META_KEY = 'demo_event';
@@ -60,12 +62,13 @@ function seeded(seed: number) {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Copies the demo pictures that exist into storage under random names; missing ones are skipped. */
+/**
+ * Copies the demo's pictures of people and posts that exist into storage under random names;
+ * missing ones are skipped.
+ */
 async function copyPictures(zenta: Zenta, dir: string): Promise<Map<string, string>> {
   const names = [
-    ...Array.from({ length: 15 }, (_, i) => `workspace-${pad(i + 1)}`),
     ...Array.from({ length: 12 }, (_, i) => `post-${pad(i + 1)}`),
-    ...Array.from({ length: 8 }, (_, i) => `location-${pad(i + 1)}`),
     ...Array.from({ length: 24 }, (_, i) => `avatar-${pad(i + 1)}`),
   ];
   const stored = new Map<string, string>();
@@ -111,6 +114,33 @@ function storedFiles(root: string): string[] {
 }
 
 /**
+ * The demo's event file, its dates moved into `year`, its pictures looked for in `pictureDir`.
+ * The demo must always load: a wrong file is a fault of this repository.
+ */
+async function demoPlan(year: number, pictureDir: string | undefined): Promise<EventPlan> {
+  const { plan, problems } = readEventFile(await fsp.readFile(DEMO_EVENT_FILE), DEMO_EVENT_FILE);
+  if (problems.length > 0) throw refusal(problems);
+  const moved = (date: string) => `${year}${date.slice(4)}`;
+  const [first, second] = plan.days;
+  const picture = <T extends { picture: EventPlan['workspaces'][number]['picture'] }>(record: T) =>
+    pictureDir === undefined || record.picture === null
+      ? record
+      : {
+          ...record,
+          picture: { ...record.picture, file: path.resolve(pictureDir, record.picture.name) },
+        };
+  return {
+    ...plan,
+    days: [
+      { ...first, date: moved(first.date) },
+      { ...second, date: moved(second.date) },
+    ],
+    workspaces: plan.workspaces.map(picture),
+    locations: plan.locations.map(picture),
+  };
+}
+
+/**
  * Loads the demo event. With `replace`, everything in the database and in storage is replaced
  * (the organiser's reset); otherwise the database must be empty.
  */
@@ -123,10 +153,14 @@ export async function loadDemoEvent(
   const hoursAgo = (hours: number) => new Date(now - hours * 3_600_000).toISOString();
   const created = hoursAgo(24 * 14);
   const oldFiles = options.replace === true ? storedFiles(zenta.storage.root) : [];
-  const [pictures, demoHash] = await Promise.all([
+  const plan = await demoPlan(new Date(now).getFullYear(), options.pictureDir);
+  const [pictures, demoHash, eventPictures] = await Promise.all([
     copyPictures(zenta, options.pictureDir ?? DEMO_PICTURE_DIR),
     zenta.passwords.hash(options.password ?? zenta.config.demoPassword),
+    // A demo picture that is missing or broken is left out; the demo still starts.
+    preparePictures(plan, { leaveOut: true }),
   ]);
+  const saver = new PictureSaver(zenta.storage, eventPictures.pictures);
   const picture = (name: string) => pictures.get(name) ?? null;
   const avatar = (index: number) => picture(`avatar-${pad((index % 24) + 1)}`);
 
@@ -149,7 +183,8 @@ export async function loadDemoEvent(
     created_at: created,
     updated_at: created,
   });
-  const hostCount = WORKSPACES.reduce((sum, workspace) => sum + workspace.hosts, 0);
+  // The first generated attendees are the hosts that the event file names.
+  const hostCount = new Set(plan.workspaces.flatMap((w) => w.hosts.map((host) => host.value))).size;
   for (let index = 1; index < DEMO_ATTENDEES; index++) {
     const first = rng.pick(FIRST_NAMES);
     const last = rng.pick(LAST_NAMES);
@@ -184,36 +219,14 @@ export async function loadDemoEvent(
     .filter((u) => u.workspace_owner === 0 && u.hidden === 0 && u.id !== 1)
     .map((u) => u.id as number);
 
-  // Workspaces, their hosts and slots.
-  const owners: Insertable<Database['workspace_owners']>[] = [];
-  const slots: Insertable<Database['workspace_slots']>[] = [];
-  let nextHost = 0;
-  for (const workspace of WORKSPACES) {
-    for (let i = 0; i < workspace.hosts; i++) {
-      owners.push({
-        workspace_id: workspace.id,
-        user_id: hostIds[nextHost++] as number,
-        sort_order: i,
-      });
-    }
-    const offered = workspace.panel ? [workspace.panelSlot ?? 1] : [1, 2, 3];
-    for (const slot of offered) {
-      slots.push({
-        workspace_id: workspace.id,
-        slot,
-        capacity: workspace.panel ? PANEL_CAPACITY : WORKSPACE_CAPACITY,
-      });
-    }
-  }
-  const panelists = owners.filter((o) => o.workspace_id >= 13).map((o) => o.user_id);
-  const speakers = [
-    panelists[0],
-    panelists[4],
-    panelists[8],
-    panelists[1],
-    panelists[5],
-    panelists[9],
-  ];
+  // The places that the event file offers, in its order.
+  const slots = plan.workspaces.flatMap((workspace) =>
+    workspace.capacity.map((entry) => ({
+      workspace_id: workspace.id,
+      slot: entry.slot,
+      capacity: entry.places,
+    })),
+  );
 
   // Bookings: a full slot or two to show "booked out", the rest at random. The demo account
   // holds one booking on day 2 and is free in slots 1 and 3.
@@ -245,7 +258,10 @@ export async function loadDemoEvent(
     [5, 1],
   ] as const) {
     for (const userId of rng.sample(attendeeIds, attendeeIds.length)) {
-      if ((taken.get(`${workspaceId}:${slot}`) ?? 0) >= WORKSPACE_CAPACITY) break;
+      if (
+        (taken.get(`${workspaceId}:${slot}`) ?? 0) >= (capacity.get(`${workspaceId}:${slot}`) ?? 0)
+      )
+        break;
       tryBook(userId, workspaceId, slot);
     }
   }
@@ -350,15 +366,6 @@ export async function loadDemoEvent(
     })),
   );
 
-  const locations = LOCATIONS.map((location, index) => ({
-    id: index + 1,
-    ...location,
-    image: picture(`location-${pad(index + 1)}`),
-    // The server's own small map page; a real event sets embeddable map addresses.
-    map_url: `/maps/${index + 1}`,
-    sort_order: index + 1,
-  }));
-
   const db = zenta.db;
   try {
     await db.transaction().execute(async (trx) => {
@@ -376,38 +383,9 @@ export async function loadDemoEvent(
           created_at: created,
         })),
       );
-      await insertAll(
-        trx,
-        'workspaces',
-        WORKSPACES.map((w) => ({
-          id: w.id,
-          question: w.question,
-          subline: w.subline,
-          teaser: w.teaser,
-          image: picture(`workspace-${pad(w.id)}`),
-          location: w.location,
-          bookable: 1,
-          is_panel: w.panel ? 1 : 0,
-          sort_order: w.id,
-        })),
-      );
-      await insertAll(trx, 'workspace_owners', owners);
-      await insertAll(trx, 'workspace_slots', slots);
+      // The programme, as an organiser's import writes it.
+      await writeEvent(trx, plan, saver);
       await insertAll(trx, 'bookings', bookings);
-      await insertAll(
-        trx,
-        'agenda_items',
-        AGENDA.map((item, index) => ({
-          day: item.day,
-          time: item.time,
-          location: item.location,
-          name: item.name,
-          is_workspace: item.slot === undefined ? 0 : 1,
-          slot: item.slot ?? null,
-          speaker_id: item.speaker === undefined ? null : (speakers[item.speaker] ?? null),
-          sort_order: index + 1,
-        })),
-      );
       await insertAll(trx, 'questions', questions);
       await insertAll(trx, 'answers', answers);
       await insertAll(trx, 'votes', votes);
@@ -417,21 +395,15 @@ export async function loadDemoEvent(
       await insertAll(trx, 'favorites', favorites);
       await insertAll(trx, 'chats', chats);
       await insertAll(trx, 'chat_messages', chatMessages);
-      await insertAll(trx, 'locations', locations);
-      const year = new Date(now).getFullYear();
-      await trx
-        .deleteFrom('event_meta')
-        .where('key', 'in', [SET_UP_KEY, DEMO_META_KEY, 'event_days'])
-        .execute();
+      await trx.deleteFrom('event_meta').where('key', 'in', [SET_UP_KEY, DEMO_META_KEY]).execute();
       await insertAll(trx, 'event_meta', [
         { key: SET_UP_KEY, value: new Date(now).toISOString() },
         { key: DEMO_META_KEY, value: new Date(now).toISOString() },
-        // The dates of day 1 and day 2 of the agenda.
-        { key: 'event_days', value: `${year}-11-08,${year}-11-09` },
       ]);
     });
   } catch (error) {
     await Promise.all([...pictures.values()].map((file) => zenta.storage.remove(file)));
+    await saver.discard();
     throw error;
   }
   await syncIdSequences(zenta.handle, [

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Document, isMap, isPair, isScalar, visit } from 'yaml';
+import { Document, isMap, isPair, isScalar, isSeq, visit } from 'yaml';
 import type { Zenta } from '../context.ts';
 import { PANEL_IDS, VENUE_ID } from './event-file.ts';
 import { EVENT_DAYS_KEY, EVENT_NAME_KEY } from './event-import.ts';
@@ -139,8 +139,15 @@ export async function exportEvent(
     Pair(_key, pair) {
       if (!isScalar(pair.key)) return;
       // Short lists and the places per slot read best on one line.
-      if (pair.key.value === 'capacity' || pair.key.value === 'hosts') {
-        (pair.value as { flow?: boolean }).flow = true;
+      if (pair.key.value === 'capacity') (pair.value as { flow?: boolean }).flow = true;
+      if (pair.key.value === 'hosts' && isSeq(pair.value)) {
+        pair.value.flow = pair.value.items.map(String).join(', ').length <= 70;
+      }
+      // Descriptions read as paragraphs.
+      if (pair.key.value === 'description' && isScalar(pair.value)) {
+        const value = String(pair.value.value);
+        if (value.includes('\n')) pair.value.type = 'BLOCK_LITERAL';
+        else if (value.length > 80) pair.value.type = 'BLOCK_FOLDED';
       }
     },
   });

@@ -192,7 +192,10 @@ class Reader {
     if (isAlias(node)) {
       const target = node.resolve(this.#doc) as Node | undefined;
       if (target === undefined) {
-        this.fail(this.lineOf(node, 1), `*${node.source} names no anchor (&${node.source}) above it`);
+        this.fail(
+          this.lineOf(node, 1),
+          `*${node.source} names no anchor (&${node.source}) above it`,
+        );
       }
       return target ?? null;
     }
@@ -428,7 +431,10 @@ function readEvent(reader: Reader, root: Node, folder: string): EventPlan | unde
   );
   const [first, second] = days;
   if (first !== undefined && second !== undefined && first.date >= second.date) {
-    reader.fail(second.line, `the second day (${second.date}) must come after the first (${first.date})`);
+    reader.fail(
+      second.line,
+      `the second day (${second.date}) must come after the first (${first.date})`,
+    );
   }
   const seenSlots = new Map<SlotNumber, number>();
   for (const item of days.flatMap((day) => day?.agenda ?? [])) {
@@ -494,7 +500,10 @@ function readEvent(reader: Reader, root: Node, folder: string): EventPlan | unde
       if (location === undefined) return;
       const earlier = locationIds.get(location.id);
       if (earlier !== undefined) {
-        reader.fail(location.line, `the location id ${location.id} is already given on line ${earlier}`);
+        reader.fail(
+          location.line,
+          `the location id ${location.id} is already given on line ${earlier}`,
+        );
       }
       locationIds.set(location.id, location.line);
       locations.push(location);
@@ -512,13 +521,18 @@ function readDay(reader: Reader, node: Value, number: number, line: number): Day
   if (fields === undefined) return undefined;
   const date = reader.text(fields, 'date', what, { required: true });
   if (date !== undefined && !isRealDate(date)) {
-    reader.fail(fields.lineOf('date'), `${what}: the date must be written YYYY-MM-DD, not "${date}"`);
+    reader.fail(
+      fields.lineOf('date'),
+      `${what}: the date must be written YYYY-MM-DD, not "${date}"`,
+    );
   }
   const agenda: AgendaPlan[] = [];
-  reader.list(fields.value('agenda'), `${what}: agenda`, fields.lineOf('agenda')).forEach((item, index) => {
-    const plan = readAgendaItem(reader, item, `${what}, agenda item ${index + 1}`, fields.line);
-    if (plan !== undefined) agenda.push(plan);
-  });
+  reader
+    .list(fields.value('agenda'), `${what}: agenda`, fields.lineOf('agenda'))
+    .forEach((item, index) => {
+      const plan = readAgendaItem(reader, item, `${what}, agenda item ${index + 1}`, fields.line);
+      if (plan !== undefined) agenda.push(plan);
+    });
   if (date === undefined) return undefined;
   return { date, line: fields.line, agenda };
 }
@@ -536,7 +550,9 @@ function readAgendaItem(
   const location = reader.text(fields, 'location', what);
   const speakerNode = fields.value('speaker');
   const speaker =
-    speakerNode === null ? null : reader.email(speakerNode, `${what}: speaker`, fields.lineOf('speaker'));
+    speakerNode === null
+      ? null
+      : reader.email(speakerNode, `${what}: speaker`, fields.lineOf('speaker'));
   const slotNode = fields.value('slot');
   const slot =
     slotNode === null ? null : reader.slot(slotNode, `${what}: slot`, fields.lineOf('slot'));
@@ -571,11 +587,17 @@ function readCapacity(reader: Reader, fields: Fields, what: string): PlacesPlan[
   const node = fields.value('capacity');
   const line = fields.lineOf('capacity');
   if (node === null) {
-    reader.fail(fields.line, `${what} has no capacity (the places in each slot it is offered in, e.g. {1: 24, 2: 24})`);
+    reader.fail(
+      fields.line,
+      `${what} has no capacity (the places in each slot it is offered in, e.g. {1: 24, 2: 24})`,
+    );
     return undefined;
   }
   if (!isMap(node) || node.items.length === 0) {
-    reader.fail(line, `${what}: capacity must give the places per slot, e.g. {1: 24, 2: 24, 3: 24}`);
+    reader.fail(
+      line,
+      `${what}: capacity must give the places per slot, e.g. {1: 24, 2: 24, 3: 24}`,
+    );
     return undefined;
   }
   const capacity: PlacesPlan[] = [];
@@ -586,7 +608,10 @@ function readCapacity(reader: Reader, fields: Fields, what: string): PlacesPlan[
     // JSON writes the slot as a text.
     const slotValue = isScalar(key) ? Number(key.value) : Number.NaN;
     if (!SLOT_NUMBERS.includes(slotValue as SlotNumber)) {
-      reader.fail(keyLine, `${what}: capacity names the slot ${isScalar(key) ? JSON.stringify(key.value) : '?'}; the slots are 1, 2 and 3`);
+      reader.fail(
+        keyLine,
+        `${what}: capacity names the slot ${isScalar(key) ? JSON.stringify(key.value) : '?'}; the slots are 1, 2 and 3`,
+      );
       ok = false;
       continue;
     }
@@ -671,9 +696,17 @@ function readWorkspace(
   const idNode = fields.value('id');
   let id: number | undefined;
   if (idNode === null) {
-    reader.fail(fields.line, `${listed} has no id (a number that stays with it, as the app shows it)`);
+    reader.fail(
+      fields.line,
+      `${listed} has no id (a number that stays with it, as the app shows it)`,
+    );
   } else {
-    id = reader.numberOf(idNode, `${listed}: id`, { min: 1, max: MAX_ID, integer: true }, fields.lineOf('id'));
+    id = reader.numberOf(
+      idNode,
+      `${listed}: id`,
+      { min: 1, max: MAX_ID, integer: true },
+      fields.lineOf('id'),
+    );
     if (id !== undefined && PANEL_SLOTS.has(id)) {
       reader.fail(
         fields.lineOf('id'),
@@ -741,12 +774,20 @@ function readLocation(
   const idNode = fields.value('id');
   if (venue) {
     if (idNode !== null && !(isScalar(idNode) && idNode.value === VENUE_ID)) {
-      reader.fail(fields.lineOf('id'), `the venue is location ${VENUE_ID} in the app; leave out its id`);
+      reader.fail(
+        fields.lineOf('id'),
+        `the venue is location ${VENUE_ID} in the app; leave out its id`,
+      );
     }
   } else if (idNode === null) {
     reader.fail(fields.line, `${listed} has no id (a number from 2 on that stays with it)`);
   } else {
-    id = reader.numberOf(idNode, `${listed}: id`, { min: 1, max: MAX_ID, integer: true }, fields.lineOf('id'));
+    id = reader.numberOf(
+      idNode,
+      `${listed}: id`,
+      { min: 1, max: MAX_ID, integer: true },
+      fields.lineOf('id'),
+    );
     if (id === VENUE_ID) {
       reader.fail(
         fields.lineOf('id'),

@@ -135,7 +135,10 @@ export class PictureSaver {
     }
     if (current !== null) {
       const stored = await this.#storage.read(current);
-      if (stored !== undefined && (stored.equals(prepared.source) || stored.equals(prepared.data))) {
+      if (
+        stored !== undefined &&
+        (stored.equals(prepared.source) || stored.equals(prepared.data))
+      ) {
         return current;
       }
       this.release(current);
@@ -280,7 +283,9 @@ function breakingChanges(
     if (bookings === 0 && questions === 0) continue;
     const losses = [
       bookings > 0 ? `its ${plural(bookings, 'booking')}` : '',
-      questions > 0 ? `its ${plural(questions, 'live question')} with ${plural(votes, 'vote')}` : '',
+      questions > 0
+        ? `its ${plural(questions, 'live question')} with ${plural(votes, 'vote')}`
+        : '',
     ].filter((text) => text !== '');
     changes.push({
       refused: `${named(row.id, row.question)} is not in the file: removing it would delete ${losses.join(' and ')}`,
@@ -467,7 +472,10 @@ export async function writeEvent(
 
   // Their hosts, in the file's order.
   if (planned.size > 0) {
-    await trx.deleteFrom('workspace_owners').where('workspace_id', 'in', [...planned]).execute();
+    await trx
+      .deleteFrom('workspace_owners')
+      .where('workspace_id', 'in', [...planned])
+      .execute();
   }
   const owners = plan.workspaces.flatMap((workspace) =>
     workspace.hosts.map((host, index) => ({
@@ -476,7 +484,8 @@ export async function writeEvent(
       sort_order: index,
     })),
   );
-  for (const chunk of chunks(owners)) await trx.insertInto('workspace_owners').values(chunk).execute();
+  for (const chunk of chunks(owners))
+    await trx.insertInto('workspace_owners').values(chunk).execute();
 
   // The agenda: entries keep their ids by position, so that the same file changes nothing.
   const items = plan.days.flatMap((day, index) =>
