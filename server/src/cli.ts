@@ -84,12 +84,13 @@ function idArgument(value: string | undefined, what: string): number {
   }
 }
 
-function counted(count: number, what: string, change: Change): string {
+function counted(count: number, what: [one: string, many: string], change?: Change): string {
   const parts = [
-    change.created > 0 ? `${change.created} new` : '',
-    change.removed > 0 ? `${change.removed} removed` : '',
+    change !== undefined && change.created > 0 ? `${change.created} new` : '',
+    change !== undefined && change.removed > 0 ? `${change.removed} removed` : '',
   ].filter((part) => part !== '');
-  return `${count} ${what}${parts.length > 0 ? ` (${parts.join(', ')})` : ''}`;
+  const name = count === 1 ? what[0] : what[1];
+  return `${count} ${name}${parts.length > 0 ? ` (${parts.join(', ')})` : ''}`;
 }
 
 /** The file argument and the flags of a command; anything else is a usage error. */
@@ -119,11 +120,11 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
       const workspaces = plan.workspaces.filter((w) => !w.panel).length;
       console.log(
         `Imported the event "${report.name}": ` +
-          `${counted(workspaces, 'workspaces', report.workspaces)}, ` +
-          `${counted(plan.workspaces.length - workspaces, 'panel discussions', report.panels)}, ` +
-          `${report.agendaItems} agenda items, ` +
-          `${counted(plan.locations.length, 'locations', report.locations)}; ` +
-          `${report.picturesStored} pictures stored.`,
+          `${counted(workspaces, ['workspace', 'workspaces'], report.workspaces)}, ` +
+          `${counted(plan.workspaces.length - workspaces, ['panel discussion', 'panel discussions'], report.panels)}, ` +
+          `${counted(report.agendaItems, ['agenda item', 'agenda items'])}, ` +
+          `${counted(plan.locations.length, ['location', 'locations'], report.locations)}; ` +
+          `${counted(report.picturesStored, ['picture', 'pictures'])} stored.`,
       );
       const notes = compareWithApp(plan, app);
       if (notes.length > 0) {
@@ -140,7 +141,9 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
       const result = await exportEvent(zenta, file, { force: given.has('--force') });
       console.log(
         `Wrote ${file}` +
-          (result.pictures > 0 ? ` and ${result.pictures} pictures beside it, in pictures/.` : '.'),
+          (result.pictures > 0
+            ? ` and ${counted(result.pictures, ['picture', 'pictures'])} beside it, in pictures/.`
+            : '.'),
       );
       return;
     }

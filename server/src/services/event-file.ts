@@ -521,10 +521,7 @@ function readDay(reader: Reader, node: Value, number: number, line: number): Day
   if (fields === undefined) return undefined;
   const date = reader.text(fields, 'date', what, { required: true });
   if (date !== undefined && !isRealDate(date)) {
-    reader.fail(
-      fields.lineOf('date'),
-      `${what}: the date must be written YYYY-MM-DD, not "${date}"`,
-    );
+    reader.fail(fields.lineOf('date'), `${what}: "${date}" is no date; write it YYYY-MM-DD`);
   }
   const agenda: AgendaPlan[] = [];
   reader
