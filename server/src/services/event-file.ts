@@ -338,6 +338,17 @@ class Reader {
     return value;
   }
 
+  /** A record's id, which stays with it: a whole number; undefined (and a problem) otherwise. */
+  id(fields: Fields, listed: string, meaning: string): number | undefined {
+    const node = fields.value('id');
+    if (node === null) {
+      this.fail(fields.line, `${listed} has no id (${meaning})`);
+      return undefined;
+    }
+    const range = { min: 1, max: MAX_ID, integer: true };
+    return this.numberOf(node, `${listed}: id`, range, fields.lineOf('id'));
+  }
+
   slot(node: Value, what: string, line: number): SlotNumber | undefined {
     const value = this.numberOf(node, what, { min: 1, max: 3, integer: true }, line);
     return value as SlotNumber | undefined;
@@ -690,28 +701,14 @@ function readWorkspace(
   const listed = `workspace #${index + 1} of the list`;
   const fields = reader.fields(node, listed, WORKSPACE_FIELDS, 1, { nameLater: true });
   if (fields === undefined) return undefined;
-  const idNode = fields.value('id');
-  let id: number | undefined;
-  if (idNode === null) {
+  let id = reader.id(fields, listed, 'a number that stays with it, as the app shows it');
+  if (id !== undefined && PANEL_SLOTS.has(id)) {
     reader.fail(
-      fields.line,
-      `${listed} has no id (a number that stays with it, as the app shows it)`,
-    );
-  } else {
-    id = reader.numberOf(
-      idNode,
-      `${listed}: id`,
-      { min: 1, max: MAX_ID, integer: true },
       fields.lineOf('id'),
+      `workspace ${id}: the ids 13, 14 and 15 are the panel discussions of slots 1, 2 and 3 ` +
+        '(the app knows them by these ids); describe it under panels, or give it another id',
     );
-    if (id !== undefined && PANEL_SLOTS.has(id)) {
-      reader.fail(
-        fields.lineOf('id'),
-        `workspace ${id}: the ids 13, 14 and 15 are the panel discussions of slots 1, 2 and 3 ` +
-          '(the app knows them by these ids); describe it under panels, or give it another id',
-      );
-      id = undefined;
-    }
+    id = undefined;
   }
   const what = id === undefined ? listed : `workspace ${id}`;
   reader.unknownFields(fields, what);
@@ -776,15 +773,8 @@ function readLocation(
         `the venue is location ${VENUE_ID} in the app; leave out its id`,
       );
     }
-  } else if (idNode === null) {
-    reader.fail(fields.line, `${listed} has no id (a number from 2 on that stays with it)`);
   } else {
-    id = reader.numberOf(
-      idNode,
-      `${listed}: id`,
-      { min: 1, max: MAX_ID, integer: true },
-      fields.lineOf('id'),
-    );
+    id = reader.id(fields, listed, 'a number from 2 on that stays with it');
     if (id === VENUE_ID) {
       reader.fail(
         fields.lineOf('id'),
