@@ -207,6 +207,11 @@ describe('an event file', () => {
       ],
     );
     assert.equal(locations[0]?.map_url, 'https://maps.example/town-hall');
+    assert.equal(
+      locations[1]?.map_url,
+      'http://zenta.test/maps/2',
+      "without one, this server's map page",
+    );
   });
 
   describe('a broken file is refused with its line, and nothing changes', () => {

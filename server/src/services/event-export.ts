@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Document, isMap, isPair, isScalar, isSeq, visit } from 'yaml';
 import type { Zenta } from '../context.ts';
-import { PANEL_IDS, VENUE_ID } from './event-file.ts';
+import { PANEL_IDS, VENUE_ID, ownMapPage } from './event-file.ts';
 import { EVENT_DAYS_KEY, EVENT_NAME_KEY } from './event-import.ts';
 
 // Writes the event as it is in the database, in the form that import-event reads, with its
@@ -97,7 +97,8 @@ export async function exportEvent(
     address: text(row.address),
     lat: Number(row.lat),
     lng: Number(row.lng),
-    map: text(row.map_url),
+    // This server's own map page is what an import makes of a location without one.
+    map: row.map_url === ownMapPage(row.id) ? undefined : text(row.map_url),
   });
   const venue = locations.find((row) => row.id === VENUE_ID);
 

@@ -22,6 +22,9 @@ export const PANEL_IDS: Readonly<Record<SlotNumber, number>> = { 1: 13, 2: 14, 3
 /** The app shows location 1 as the venue, with its own area map. */
 export const VENUE_ID = 1;
 
+/** This server's own map page of a location, where a location without a map address points. */
+export const ownMapPage = (locationId: number) => `/maps/${locationId}`;
+
 const MAX_ID = 2_147_483_647;
 const MAX_PLACES = 100_000;
 const MAX_TEXT = 200;
@@ -808,5 +811,16 @@ function readLocation(
   ) {
     return undefined;
   }
-  return { line: fields.line, id, label: what, name, description, picture, address, lat, lng, map };
+  return {
+    line: fields.line,
+    id,
+    label: what,
+    name,
+    description,
+    picture,
+    address,
+    lat,
+    lng,
+    map: map === '' ? ownMapPage(id) : map,
+  };
 }
