@@ -327,6 +327,8 @@ describe('organiser commands', () => {
     const result = await admin('help');
     for (const command of [
       'import-attendees',
+      'import-event',
+      'export-event',
       'add-question',
       'activate-question',
       'close-question',
