@@ -488,14 +488,14 @@ describe('an event file', () => {
     const before = await snapshot(server.zenta);
     const message = await refusedWith(
       importText(server.zenta, fewer),
-      /line 34: workspace 2 "Data contracts" gets 1 place in slot 1, but 2 bookings are held there: the 1 latest booking would be cancelled/,
+      /line 34: workspace 2 "Data contracts" gets 1 place in slot 1, but 2 bookings are held there: the latest booking would be cancelled/,
     );
     assert.match(message, /Nothing was changed\. .* again with --force/);
     assert.deepEqual(await snapshot(server.zenta), before);
 
     const { report } = await importText(server.zenta, fewer, { force: true });
     assert.deepEqual(report.cancelled, [
-      'cancelled the 1 latest booking of workspace 2 "Data contracts" in slot 1 (1 place for 2 bookings)',
+      'cancelled the latest booking of workspace 2 "Data contracts" in slot 1 (1 place for 2 bookings)',
     ]);
     const left = await server.zenta.db
       .selectFrom('bookings')
@@ -510,7 +510,7 @@ describe('an event file', () => {
     const withoutSlot = EVENT.replace('{1: 10, 2: 10}', '{2: 10}');
     await refusedWith(
       importText(server.zenta, withoutSlot),
-      /line 31: workspace 2 "Data contracts" is no longer offered in slot 1, where it holds 1 booking: they would be cancelled/,
+      /line 31: workspace 2 "Data contracts" is no longer offered in slot 1, where it holds 1 booking: it would be cancelled/,
     );
     const withoutPanel = EVENT.replace(/panels:[\s\S]*?venue:/, 'venue:');
     await refusedWith(

@@ -303,18 +303,19 @@ function breakingChanges(
     const title = named(workspace.id, titles.get(workspace.id) ?? workspace.title);
     if (places === undefined && bookings > 0) {
       changes.push({
-        refused: `line ${workspace.line}: ${title} is no longer offered in slot ${slot.slot}, where it holds ${plural(bookings, 'booking')}: they would be cancelled`,
+        refused: `line ${workspace.line}: ${title} is no longer offered in slot ${slot.slot}, where it holds ${plural(bookings, 'booking')}: ${bookings === 1 ? 'it' : 'they'} would be cancelled`,
         done: `cancelled the ${plural(bookings, 'booking')} of ${title} in slot ${slot.slot}, which it is no longer offered in`,
         // The slot's bookings go with the slot.
         apply: async () => {},
       });
     } else if (places !== undefined && places.places < bookings) {
       const over = bookings - places.places;
+      const latest = over === 1 ? 'the latest booking' : `the ${over} latest bookings`;
       changes.push({
-        refused: `line ${places.line}: ${title} gets ${plural(places.places, 'place')} in slot ${slot.slot}, but ${plural(bookings, 'booking is', 'bookings are')} held there: the ${plural(over, 'latest booking')} would be cancelled`,
-        done: `cancelled the ${plural(over, 'latest booking')} of ${title} in slot ${slot.slot} (${plural(places.places, 'place')} for ${plural(bookings, 'booking')})`,
+        refused: `line ${places.line}: ${title} gets ${plural(places.places, 'place')} in slot ${slot.slot}, but ${plural(bookings, 'booking is', 'bookings are')} held there: ${latest} would be cancelled`,
+        done: `cancelled ${latest} of ${title} in slot ${slot.slot} (${plural(places.places, 'place')} for ${plural(bookings, 'booking')})`,
         apply: async (trx) => {
-          const latest = await trx
+          const rows = await trx
             .selectFrom('bookings')
             .select('id')
             .where('workspace_id', '=', workspace.id)
@@ -328,7 +329,7 @@ function breakingChanges(
             .where(
               'id',
               'in',
-              latest.map((row) => row.id),
+              rows.map((row) => row.id),
             )
             .execute();
         },
