@@ -66,10 +66,13 @@ export type RunningServer = {
 export async function startServer({
   webDir = path.join(repoRoot, 'dist'),
   prepareData,
+  env = {},
 }: {
   webDir?: string;
   /** Fills the fresh data folder before the server starts (a benchmark's seeded event). */
   prepareData?: (dataDir: string) => Promise<void>;
+  /** Server settings beyond the harness's own (`DEMO: 'off'` for an organiser's own event). */
+  env?: Record<string, string>;
 } = {}): Promise<RunningServer> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${webDir}: npm test builds it before the browser tests`);
@@ -89,6 +92,7 @@ export async function startServer({
       WEB_DIR: webDir,
       // Journeys sign in and write from this machine many times a minute, as no person does.
       ...LIMITS_OFF,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
