@@ -22,6 +22,16 @@ async function pictureOf(box: Locator): Promise<string> {
   return (await image.getAttribute('src')) ?? '';
 }
 
+/**
+ * The address of a picture in the box other than `previous`, once there is one: a new picture
+ * is drawn over the one before, which stays in the box until the new one has loaded.
+ */
+async function newPictureOf(box: Locator, previous: string): Promise<string> {
+  const image = box.locator(`img:not([src="${previous}"])`).first();
+  await image.waitFor({ state: 'attached' });
+  return (await image.getAttribute('src')) ?? '';
+}
+
 async function back(page: Page, to: string): Promise<void> {
   await page.getByRole('link', { name: `${to}, back` }).click();
 }
@@ -175,6 +185,7 @@ describe('profiles in the browser', () => {
         assert.equal(await page.getByRole('dialog').count(), 0, 'no alert after closing');
         assert.equal(await field(page, 'Name').inputValue(), 'Sam Taylor');
 
+        const shownBefore = await pictureOf(page.getByTestId('editor-picture'));
         const allowed = page.waitForEvent('popup');
         await linkedIn.click();
         const dialog = await allowed;
@@ -188,7 +199,7 @@ describe('profiles in the browser', () => {
         assert.equal(await field(page, 'Position').inputValue(), 'Head of Product');
         assert.equal(await field(page, 'Company').inputValue(), 'Northwind Studios');
         assert.match(await field(page, 'Biography').inputValue(), /^Product leader/);
-        const imported = await pictureOf(page.getByTestId('editor-picture'));
+        const imported = await newPictureOf(page.getByTestId('editor-picture'), shownBefore);
         assert.match(imported, UPLOADED);
         await checkAccessibility(page, 'editor filled from LinkedIn');
 
@@ -196,7 +207,8 @@ describe('profiles in the browser', () => {
         await reachScreen(page, 'MY PROFILE');
         await page.getByText('Samantha Taylor', { exact: true }).waitFor();
         await page.getByText('Northwind Studios', { exact: true }).waitFor();
-        assert.equal(await pictureOf(page.getByTestId('profile-picture')), imported);
+        // The saved picture takes the place of the one shown before once it has loaded.
+        await page.getByTestId('profile-picture').locator(`img[src="${imported}"]`).waitFor();
       },
     ));
 });
