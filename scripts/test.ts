@@ -3,22 +3,54 @@
 // runs; the command fails when any of them fails (a missing tool is a failure).
 import { spawnSync } from 'node:child_process';
 
+import { startCluster } from './postgres-cluster.ts';
 import { buildWeb, repoRoot, STANDIN_AUTHORIZATION } from './webBuild.ts';
 
 // The browser tests import from the LinkedIn stand-in of the demo event's server.
 process.env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS ??= STANDIN_AUTHORIZATION;
 
-type Step = { name: string; run: () => boolean };
+type Step = { name: string; run: () => boolean | Promise<boolean> };
+
+function runCommand(args: string[], env: NodeJS.ProcessEnv = process.env): boolean {
+  const result = spawnSync(args[0], args.slice(1), { cwd: repoRoot, stdio: 'inherit', env });
+  return result.status === 0;
+}
 
 function command(name: string, args: string[]): Step {
-  return {
-    name,
-    run: () => {
-      const result = spawnSync(args[0], args.slice(1), { cwd: repoRoot, stdio: 'inherit' });
-      return result.status === 0;
-    },
-  };
+  return { name, run: () => runCommand(args) };
 }
+
+const SERVER_TESTS = ['node', '--test', 'server/test/*.test.ts'];
+
+/**
+ * The same server tests on PostgreSQL: a throw-away cluster of Debian's postgresql package,
+ * removed afterwards. Without PostgreSQL the step fails; it never skips.
+ */
+const serverTestsOnPostgres: Step = {
+  name: 'server tests (PostgreSQL)',
+  run: async () => {
+    let cluster;
+    try {
+      cluster = await startCluster({ fast: true });
+    } catch (error) {
+      console.error(String(error instanceof Error ? error.message : error));
+      return false;
+    }
+    const interrupted = () => {
+      cluster.remove();
+      process.exit(130);
+    };
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
+    try {
+      return runCommand(SERVER_TESTS, { ...process.env, ZENTA_TEST_POSTGRES: cluster.url });
+    } finally {
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
+      cluster.remove();
+    }
+  },
+};
 
 const only = process.argv.slice(2);
 
@@ -29,7 +61,8 @@ const steps: Step[] = [
   command('format', ['npx', 'prettier', '--check', '.']),
   command('app unit tests (Android and web)', ['npx', 'jest', '--ci']),
   command('android project', ['node', 'scripts/check-android.ts']),
-  command('server tests', ['node', '--test', 'server/test/*.test.ts']),
+  command('server tests (SQLite)', SERVER_TESTS),
+  serverTestsOnPostgres,
   {
     name: 'web build for the browser tests',
     run: () => {
@@ -49,7 +82,7 @@ const failed: string[] = [];
 for (const step of steps) {
   if (only.length > 0 && !only.some((word) => step.name.includes(word))) continue;
   console.log(`\n=== ${step.name}`);
-  if (!step.run()) {
+  if (!(await step.run())) {
     console.log(`=== ${step.name}: FAILED`);
     failed.push(step.name);
   }

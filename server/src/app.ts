@@ -101,6 +101,15 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
 
   await app.register(
     async (api) => {
+      const { refresh } = zenta.versions;
+      if (refresh !== undefined) {
+        // Several processes share the database: what this one keeps must include every commit
+        // that came before the request, whoever made it.
+        const versions = zenta.versions;
+        api.addHook('onRequest', (_request, _reply, done) => {
+          refresh.call(versions).then(() => done(), done);
+        });
+      }
       await withForms(api, (forms) => signInRoute(forms, zenta));
       chatRoutes(api, zenta, chat);
       await api.register(async (signedIn) => {

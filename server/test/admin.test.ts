@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { DEMO_SIGN_IN } from '../src/demo/credentials.ts';
 import { parseCsv } from '../src/services/csv.ts';
 import { progressLine, terminalProgress } from '../src/services/progress.ts';
-import { addProgramme, body, call, startServer, type TestServer } from './helpers.ts';
+import { addProgramme, body, call, databaseEnv, startServer, type TestServer } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '..', 'src', 'cli.ts');
 const run = promisify(execFile);
@@ -26,6 +26,7 @@ describe('organiser commands', () => {
           LOG_LEVEL: 'silent',
           DEMO_PASSWORD: '',
           DATABASE_URL: '',
+          ...(await databaseEnv(dataDir)),
         },
       });
       return { code: 0, stdout, stderr };

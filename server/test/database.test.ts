@@ -4,7 +4,15 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DATABASE_FILE } from '../src/db/database.ts';
 import { nowIso } from '../src/services/time.ts';
-import { addAttendee, body, call, startServer, type Attendee, type TestServer } from './helpers.ts';
+import {
+  addAttendee,
+  body,
+  call,
+  onPostgres,
+  startServer,
+  type Attendee,
+  type TestServer,
+} from './helpers.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -36,11 +44,29 @@ async function holdWriteLock(file: string): Promise<{ release(): Promise<void> }
   };
 }
 
+/** On PostgreSQL: another session that locks the newsfeed's tables against writes (reads go on). */
+async function holdTableLocks(url: string): Promise<{ release(): Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('begin');
+  await client.query('lock table posts, post_likes in exclusive mode');
+  return {
+    async release() {
+      await client.query('commit');
+      await client.end();
+    },
+  };
+}
+
 describe("another process's write lock", () => {
   let server: TestServer;
   let ann: Attendee;
   let postId: number;
-  const file = () => path.join(server.dataDir, DATABASE_FILE);
+  const lockDatabase = () =>
+    onPostgres
+      ? holdTableLocks(server.zenta.config.databaseUrl ?? '')
+      : holdWriteLock(path.join(server.dataDir, DATABASE_FILE));
   const likes = async () =>
     (await server.zenta.db.selectFrom('post_likes').selectAll().execute()).length;
 
@@ -58,7 +84,7 @@ describe("another process's write lock", () => {
   after(() => server.close());
 
   test('reads are answered while a write waits for the lock; the write goes through after', async () => {
-    const lock = await holdWriteLock(file());
+    const lock = await lockDatabase();
     let written = false;
     const write = call(server.app, 'POST', `/api/posts/${postId}/like`, { token: ann.token });
     void write.then(() => (written = true));
@@ -77,7 +103,7 @@ describe("another process's write lock", () => {
 
   test('a write that cannot get the lock in time is a 503 JSON error and changes nothing', async () => {
     const before = await likes();
-    const lock = await holdWriteLock(file());
+    const lock = await lockDatabase();
     try {
       const answers = await Promise.all([
         call(server.app, 'POST', `/api/posts/${postId}/like`, { token: ann.token }),

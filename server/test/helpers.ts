@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,55 @@ import { issueToken } from '../src/services/tokens.ts';
 
 export const PUBLIC_URL = 'http://zenta.test';
 
+/**
+ * Set by `npm test` for its second pass of these tests: the address of a throw-away PostgreSQL
+ * cluster. Each data folder then gets a database of its own there.
+ */
+const POSTGRES = process.env.ZENTA_TEST_POSTGRES ?? '';
+export const onPostgres = POSTGRES !== '';
+export const DIALECT = onPostgres ? 'PostgreSQL' : 'SQLite';
+
+async function clusterStatement(text: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: POSTGRES });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+const databaseName = (dataDir: string) =>
+  `zenta_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+const made = new Set<string>();
+
+/** The settings that put a data folder's database on PostgreSQL in that pass; none otherwise. */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (!onPostgres) return {};
+  const name = databaseName(dataDir);
+  if (!made.has(name)) {
+    try {
+      await clusterStatement(`create database ${name}`);
+    } catch (error) {
+      // Made by another process of this test (a command, a second server).
+      if ((error as { code?: string }).code !== '42P04') throw error;
+    }
+    made.add(name);
+  }
+  const url = new URL(POSTGRES);
+  url.pathname = `/${name}`;
+  return { DATABASE_URL: url.toString() };
+}
+
+/** Removes the data folder's database, in the PostgreSQL pass. */
+export async function dropDatabase(dataDir: string): Promise<void> {
+  if (!onPostgres) return;
+  const name = databaseName(dataDir);
+  made.delete(name);
+  await clusterStatement(`drop database if exists ${name} with (force)`);
+}
+
 export interface TestServer {
   app: FastifyInstance;
   zenta: Zenta;
@@ -22,6 +72,7 @@ export interface TestServer {
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-test-'));
   const config = loadConfig({
+    ...(await databaseEnv(dataDir)),
     DEMO: 'off',
     LOG_LEVEL: 'silent',
     PUBLIC_URL,
@@ -39,6 +90,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabase(dataDir);
     },
   };
 }
@@ -299,6 +351,7 @@ export async function spawnServer(env: Record<string, string>): Promise<RunningP
       DEMO_PASSWORD: '',
       PUBLIC_URL: '',
       DATABASE_URL: '',
+      ...(env.DATA_DIR === undefined ? {} : await databaseEnv(env.DATA_DIR)),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

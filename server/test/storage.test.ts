@@ -10,6 +10,7 @@ import {
   TINY_PNG,
   addAttendee,
   call,
+  onPostgres,
   startServer,
   storedFiles,
   type Attendee,
@@ -34,10 +35,12 @@ describe('the data folder', () => {
       for (const folder of folders) {
         assert.equal(mode(path.join(dataDir, folder)).toString(8), '700', folder || 'DATA_DIR');
       }
+      // On PostgreSQL the database is not in the folder.
+      const database = onPostgres
+        ? []
+        : [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
       const files = [
-        DATABASE_FILE,
-        `${DATABASE_FILE}-wal`,
-        `${DATABASE_FILE}-shm`,
+        ...database,
         'chat-token-secret',
         ...storedFiles(server).map((file) => `storage/${file}`),
       ];
@@ -58,7 +61,7 @@ describe('the data folder', () => {
     const server = await startServer({ DATA_DIR: dataDir });
     try {
       assert.equal(mode(dataDir).toString(8), '700');
-      assert.equal(mode(path.join(dataDir, DATABASE_FILE)).toString(8), '600');
+      if (!onPostgres) assert.equal(mode(path.join(dataDir, DATABASE_FILE)).toString(8), '600');
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { DatabaseBusyError } from '../db/database.ts';
+import { DatabaseBusyError, DatabaseUnavailableError } from '../db/errors.ts';
 import { readChatToken } from '../services/chat-token.ts';
 import type { ChatFanout } from './fanout.ts';
 import {
@@ -245,7 +245,7 @@ export class ChatService {
     try {
       message = await this.#options.store.append(frame.roomId, connection.userId ?? 0, text);
     } catch (error) {
-      if (error instanceof DatabaseBusyError) {
+      if (error instanceof DatabaseBusyError || error instanceof DatabaseUnavailableError) {
         throw new FrameError('unavailable', 'Please try again', where);
       }
       throw error;

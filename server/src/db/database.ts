@@ -4,7 +4,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
-  PostgresDialect,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -15,14 +14,17 @@ import {
   type Dialect,
   type DialectAdapter,
   type Driver,
-  type PostgresPool,
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { Database } from './schema.ts';
+import { DatabaseBusyError } from './errors.ts';
 import { createMigrations } from './migrations.ts';
-import { SqliteTableVersions, UntrackedTableVersions, type TableVersions } from './versions.ts';
+import { openPostgres, type PostgresHandle } from './postgres.ts';
+import { SqliteTableVersions, type TableVersions } from './versions.ts';
+
+export { DatabaseBusyError, DatabaseUnavailableError } from './errors.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -31,17 +33,12 @@ export interface Db {
   dialect: DialectName;
   /** Tells which tables changed since an answer was built (see versions.ts). */
   versions: TableVersions;
+  /** PostgreSQL's pool and notifications, for what several processes share. */
+  postgres?: PostgresHandle;
   close(): Promise<void>;
 }
 
 export const DATABASE_FILE = 'zenta.sqlite';
-
-/** The write lock stayed with another process (the organiser CLI, a second server) too long. */
-export class DatabaseBusyError extends Error {
-  constructor() {
-    super('The database is locked by another process');
-  }
-}
 
 const DEFAULT_LOCK_WAIT_MS = 5000;
 
@@ -379,37 +376,29 @@ async function openSqlite(dataDir: string, lockWaitMs: number): Promise<SqlitePo
   }
 }
 
-async function openPostgres(url: string): Promise<Kysely<Database>> {
-  // Loaded only when asked for, so that the embedded database needs no PostgreSQL driver.
-  const driverName = 'pg';
-  let pg: { Pool: new (options: { connectionString: string }) => PostgresPool };
-  try {
-    const loaded = (await import(driverName)) as { default?: typeof pg } & typeof pg;
-    pg = loaded.default ?? loaded;
-  } catch {
-    throw new Error(
-      'DATABASE_URL is set, but the PostgreSQL driver is not installed (npm install pg).',
-    );
-  }
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
-  });
-}
-
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl?: string;
-  /** How long a write waits for another process's write lock (SQLite). */
+  /** How long a write waits for another process's write lock or row lock. */
   lockWaitMs?: number;
+  /** Connections to PostgreSQL that this process keeps open at most. */
+  poolSize?: number;
 }): Promise<Db> {
   let db: Kysely<Database>;
   let dialect: DialectName;
   let pool: SqlitePool | undefined;
+  let postgres: PostgresHandle | undefined;
+  const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
   if (options.databaseUrl !== undefined) {
-    db = await openPostgres(options.databaseUrl);
+    postgres = await openPostgres({
+      url: options.databaseUrl,
+      lockWaitMs,
+      poolSize: options.poolSize ?? 10,
+    });
+    db = postgres.db;
     dialect = 'postgres';
   } else {
-    pool = await openSqlite(options.dataDir, options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+    pool = await openSqlite(options.dataDir, lockWaitMs);
     db = new Kysely<Database>({ dialect: new ZentaSqliteDialect(pool) });
     const { reader } = pool;
     directReaders.set(db, {
@@ -432,14 +421,22 @@ export async function openDatabase(options: {
     });
     const { error } = await migrator.migrateToLatest();
     if (error !== undefined) throw error;
-    // PostgreSQL does not report its changes yet, so nothing is reused there.
-    const versions =
-      pool === undefined
-        ? new UntrackedTableVersions()
-        : new SqliteTableVersions(pool.reader.database, pool.writer);
-    return { db, dialect, versions, close: () => db.destroy() };
+    if (pool !== undefined) {
+      const versions = new SqliteTableVersions(pool.reader.database, pool.writer);
+      return { db, dialect, versions, close: () => db.destroy() };
+    }
+    const handle = postgres as PostgresHandle;
+    await handle.versions.refresh();
+    return {
+      db,
+      dialect,
+      versions: handle.versions,
+      postgres: handle,
+      close: () => handle.close(),
+    };
   } catch (error) {
-    await db.destroy();
+    if (postgres !== undefined) await postgres.close();
+    else await db.destroy();
     throw error;
   }
 }

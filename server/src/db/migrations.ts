@@ -1,7 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DialectName } from './database.ts';
-import { tableVersionsMigration } from './versions.ts';
+import { changeCountsMigration, tableVersionsMigration } from './versions.ts';
 
 // Versioned schema changes, applied in name order. Never edit a migration that has shipped:
 // add a new one.
@@ -295,6 +295,44 @@ const linkedInPictures: Migration = {
   },
 };
 
+/** Chat messages and the PostgreSQL channel they are announced on to every server process. */
+export const CHAT_CHANNEL = 'zenta_chat';
+
+/**
+ * What several server processes on one PostgreSQL database share beyond the tables: every
+ * stored chat message is announced on a channel when its transaction commits (the message
+ * itself when it fits into a notification, else its id), and the limits are counted in a table.
+ * SQLite serves one process, which keeps both in memory.
+ */
+function sharedState(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      await sql`create function zenta_chat_notify() returns trigger language plpgsql as $$
+        declare
+          payload text;
+        begin
+          payload := json_build_object('id', new.id::text, 'roomId', new.room_id,
+            'senderId', new.sender_id::text, 'text', new.text, 'createdAt', new.created_at)::text;
+          if octet_length(payload) >= 7900 then
+            payload := json_build_object('id', new.id::text, 'roomId', new.room_id)::text;
+          end if;
+          perform pg_notify(${sql.lit(CHAT_CHANNEL)}, payload);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger chat_messages_notify after insert on chat_messages
+        for each row execute function zenta_chat_notify()`.execute(db);
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('count', 'integer', notNull)
+        .addColumn('ends_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('rate_limits_ends').on('rate_limits').column('ends_at').execute();
+    },
+  };
+}
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -302,5 +340,7 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0003_table_versions': tableVersionsMigration(dialect),
     '0004_chat_messages': chatMessages(dialect),
     '0005_linkedin_pictures': linkedInPictures,
+    '0006_change_counts': changeCountsMigration(dialect),
+    '0007_shared_state': sharedState(dialect),
   };
 }

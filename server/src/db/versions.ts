@@ -28,10 +28,15 @@ export const VERSIONED_TABLES = [
 export type VersionedTable = (typeof VERSIONED_TABLES)[number];
 export type Versions = Readonly<Record<VersionedTable, number>>;
 
-/** Where the versions come from; the one seam that another database fills in its own way. */
+/** Where the versions come from; the one seam that each database fills in its own way. */
 export interface TableVersions {
   /** The versions as they are now. Cheap when nothing was written since the last call. */
   current(): Versions;
+  /**
+   * Where versions must be read from the database (PostgreSQL): makes `current()` include every
+   * commit made before the call. Every request awaits it first.
+   */
+  refresh?(): Promise<void>;
 }
 
 /**
@@ -108,6 +113,10 @@ export class UntrackedTableVersions implements TableVersions {
   }
 }
 
+/** A new token changes no answer; a deleted one (a revocation) must reach every cache. */
+const versionedEvents = (table: VersionedTable) =>
+  table === 'tokens' ? ['update', 'delete'] : ['insert', 'update', 'delete'];
+
 export function tableVersionsMigration(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -122,9 +131,7 @@ export function tableVersionsMigration(dialect: DialectName): Migration {
         .execute();
       if (dialect !== 'sqlite') return;
       for (const table of VERSIONED_TABLES) {
-        // A new token changes no answer; a deleted one (a revocation) must reach every cache.
-        const events = table === 'tokens' ? ['update', 'delete'] : ['insert', 'update', 'delete'];
-        for (const event of events) {
+        for (const event of versionedEvents(table)) {
           await sql
             .raw(
               `create trigger ${table}_${event}_version after ${event} on ${table} begin ` +
@@ -135,4 +142,57 @@ export function tableVersionsMigration(dialect: DialectName): Migration {
       }
     },
   };
+}
+
+/**
+ * PostgreSQL: one row per table and connection in `table_change_counts`, counted up by a
+ * statement trigger. A connection runs one transaction at a time, so writers never wait for one
+ * another on these rows (one shared row per table would make every write wait for the commit of
+ * the one before, and deadlock with writes that take rows in the other order). A table's version
+ * is the sum of its rows; rows of connections that are gone are folded into the row of
+ * connection 0 from time to time.
+ */
+export function changeCountsMigration(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      await sql`drop table table_versions`.execute(db);
+      await sql`create table table_change_counts (
+        name text not null,
+        backend integer not null,
+        version bigint not null,
+        primary key (name, backend)
+      )`.execute(db);
+      await sql`create function zenta_count_change() returns trigger language plpgsql as $$
+        begin
+          insert into table_change_counts (name, backend, version)
+            values (tg_argv[0], pg_backend_pid(), 1)
+            on conflict (name, backend)
+            do update set version = table_change_counts.version + 1;
+          return null;
+        end $$`.execute(db);
+      for (const table of VERSIONED_TABLES) {
+        const events = versionedEvents(table).join(' or ');
+        await sql
+          .raw(
+            `create trigger ${table}_changes after ${events} on ${table} ` +
+              `for each statement execute function zenta_count_change('${table}')`,
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
+/** Folds the rows of connections that are gone into row 0; the sums stay as they were. */
+export async function foldChangeCounts(db: Kysely<unknown>): Promise<void> {
+  await sql`with gone as (
+      delete from table_change_counts
+      where backend <> 0 and backend not in (select pid from pg_stat_activity)
+      returning name, version
+    ), sums as (select name, sum(version) as version from gone group by name)
+    insert into table_change_counts (name, backend, version)
+      select name, 0, version from sums
+      on conflict (name, backend)
+      do update set version = table_change_counts.version + excluded.version`.execute(db);
 }

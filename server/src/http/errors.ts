@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseBusyError } from '../db/database.ts';
+import { DatabaseBusyError, DatabaseUnavailableError } from '../db/errors.ts';
 import { MAX_UPLOAD_BYTES } from './limits.ts';
 
 /** A refusal with a status and a message for the client; thrown by handlers and services. */
@@ -50,6 +50,16 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.warn('the database stayed locked by another process');
       reply.header('retry-after', '2');
       return sendError(reply, 503, 'The event database is busy. Please try again in a moment.');
+    }
+    if (error instanceof DatabaseUnavailableError) {
+      // PostgreSQL is restarting or out of reach; the pool connects again by itself.
+      request.log.warn('the database cannot be reached');
+      reply.header('retry-after', '5');
+      return sendError(
+        reply,
+        503,
+        'The event database cannot be reached. Please try again in a moment.',
+      );
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
-import { isUniqueViolation, type Db } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { prepare, preparedPer } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { notFound } from '../http/errors.ts';
@@ -20,7 +20,8 @@ const bookingQueries = preparedPer(({ db, dialect }: Db) => ({
       .select(['s.capacity', 'w.bookable'])
       .where('s.workspace_id', '=', workspaceId)
       .where('s.slot', '=', slot)
-      .$if(dialect === 'postgres', (q) => q.forUpdate()),
+      // The slot's row is the lock that queues bookings of the same slot (SQLite: the write lock).
+      .$if(dialect === 'postgres', (q) => q.forUpdate(['s'])),
   ),
   conflict: prepare(db, (userId: number, slot: number, workspaceId: number) =>
     db
@@ -40,7 +41,10 @@ const bookingQueries = preparedPer(({ db, dialect }: Db) => ({
   insert: prepare(db, (userId: number, workspaceId: number, slot: number, createdAt: string) =>
     db
       .insertInto('bookings')
-      .values({ user_id: userId, workspace_id: workspaceId, slot, created_at: createdAt }),
+      .values({ user_id: userId, workspace_id: workspaceId, slot, created_at: createdAt })
+      // A conflicting booking made meanwhile (the unique keys) refuses without aborting the
+      // transaction, which PostgreSQL would otherwise end.
+      .onConflict((conflict) => conflict.doNothing()),
   ),
 }));
 
@@ -73,11 +77,9 @@ export async function bookSlot(
     if (Number(counted?.taken ?? 0) >= offered.capacity) {
       return { status: 406, message: REFUSED_FULL };
     }
-    try {
-      await queries.insert.on(trx).run(userId, workspaceId, slot, nowIso());
-    } catch (error) {
-      if (isUniqueViolation(error)) return { status: 405, message: REFUSED_CONFLICT };
-      throw error;
+    const inserted = await queries.insert.on(trx).run(userId, workspaceId, slot, nowIso());
+    if (Number(inserted.numAffectedRows ?? 0) === 0) {
+      return { status: 405, message: REFUSED_CONFLICT };
     }
     return undefined;
   });
