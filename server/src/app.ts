@@ -76,7 +76,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     allowedHeaders: ['Authorization', 'Content-Type', LINKEDIN_TOKEN_HEADER],
     maxAge: 600,
   });
-  const chat = createChatService(zenta, app.log);
+  const chat = await createChatService(zenta, app.log);
   app.decorate('chat', chat);
   await registerWebSockets(app, chat);
   // Plain HTML forms and `curl -d` send this; the app itself sends multipart.

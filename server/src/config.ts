@@ -18,6 +18,8 @@ export interface ServerConfig {
   host: string;
   /** Absolute path of the folder that holds the database, the stored pictures and the chat secret. */
   dataDir: string;
+  /** Absolute path of the stored pictures: DATA_DIR/storage, or a folder shared by several servers. */
+  storageDir: string;
   /** Base address written into picture addresses; unset means "the address the server listens on". */
   publicUrl: string | undefined;
   /** Load the demo event into an empty data folder. */
@@ -27,6 +29,12 @@ export interface ServerConfig {
   /** Whether the demo password was given as a setting (then it is never printed). */
   demoPasswordSet: boolean;
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL that each server process keeps at most. */
+  databasePoolSize: number;
+  /** Server processes on one port (PostgreSQL only; SQLite serves one). */
+  workers: number;
+  /** Whether HASH_THREADS was given (else it is shared out among the workers). */
+  hashThreadsSet: boolean;
   /** Unset means: generate one and keep it in the data folder. */
   chatTokenSecret: string | undefined;
   /** The instance locator that the app's builds name this chat service by. */
@@ -143,7 +151,32 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+/** Server processes from `--workers N` (or `--workers=N`) on the command line, else WORKERS. */
+export function readWorkers(argv: readonly string[], env: NodeJS.ProcessEnv): number {
+  let value = env.WORKERS;
+  let name = 'WORKERS';
+  for (let index = 0; index < argv.length; index += 1) {
+    const arg = argv[index] ?? '';
+    if (arg === '--workers') {
+      value = argv[index + 1] ?? '';
+      name = '--workers';
+      index += 1;
+    } else if (arg.startsWith('--workers=')) {
+      value = arg.slice('--workers='.length);
+      name = '--workers';
+    }
+  }
+  const count = readCount(name, value, 1);
+  if (count === null || count > 64) {
+    throw new ConfigError(`${name} must be a whole number from 1 to 64, got "${value}"`);
+  }
+  return count;
+}
+
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: readonly string[] = [],
+): ServerConfig {
   const port = readPort(env.PORT);
   const host = optional(env.HOST) ?? '127.0.0.1';
   const publicUrl = optional(env.PUBLIC_URL);
@@ -160,15 +193,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '')
     .map((origin) => new URL(readUrl('CORS_ORIGIN', origin)).origin);
+  const dataDir = path.resolve(optional(env.DATA_DIR) ?? './data');
   return {
     port,
     host,
-    dataDir: path.resolve(optional(env.DATA_DIR) ?? './data'),
+    dataDir,
+    storageDir: path.resolve(optional(env.STORAGE_DIR) ?? path.join(dataDir, 'storage')),
     publicUrl: publicUrl === undefined ? undefined : readUrl('PUBLIC_URL', publicUrl),
     demo: readSwitch('DEMO', env.DEMO, true),
     demoPassword: optional(env.DEMO_PASSWORD) ?? DEMO_SIGN_IN.password,
     demoPasswordSet: optional(env.DEMO_PASSWORD) !== undefined,
-    databaseUrl: optional(env.DATABASE_URL),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: readCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, { min: 2 }) ?? 10,
+    workers: readWorkers(argv, env),
+    hashThreadsSet: optional(env.HASH_THREADS) !== undefined,
     chatTokenSecret: secret === undefined || secret === '' ? undefined : secret,
     chatInstanceLocator: optional(env.CHAT_INSTANCE_LOCATOR) ?? 'v1:zenta:reference',
     corsOrigins,
@@ -198,6 +236,24 @@ function readLinkedIn(env: NodeJS.ProcessEnv): LinkedInSettings {
     apiUrl: address('LINKEDIN_API_URL'),
     standIn: standIn === undefined ? undefined : readSwitch('LINKEDIN_STANDIN', standIn, false),
   };
+}
+
+/** A PostgreSQL connection address; it may carry a password, so it is never repeated in messages. */
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  const text = optional(value);
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database',
+    );
+  }
+  return text;
 }
 
 const megabytes = (value: number | null) => (value === null ? null : value * 1024 * 1024);

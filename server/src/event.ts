@@ -17,6 +17,7 @@ export async function openEvent(config: ServerConfig): Promise<Zenta & { demoLoa
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     lockWaitMs: config.lockWaitMs,
+    poolSize: config.databasePoolSize,
   });
   // A flood of sign-ins waits in a short queue at most; the rest is refused at once.
   const passwords = new PasswordHasher({
@@ -24,7 +25,7 @@ export async function openEvent(config: ServerConfig): Promise<Zenta & { demoLoa
     maxWaiting: config.hashThreads * 8,
   });
   try {
-    const storage = new Storage(config.dataDir);
+    const storage = new Storage(config.storageDir);
     const urls = new Urls(config.publicUrl ?? listenAddress(config.host, config.port));
     const chatSecret = loadChatSecret(config.dataDir, config.chatTokenSecret);
     const { db, versions } = handle;
@@ -36,7 +37,7 @@ export async function openEvent(config: ServerConfig): Promise<Zenta & { demoLoa
       urls,
       chatSecret,
       passwords,
-      limits: createLimits(config.limits),
+      limits: createLimits(config.limits, handle.postgres?.pool),
       versions,
       tokens: new TokenCache(db, versions),
       reads: new ReadModels({ db, versions, urls, storage }),

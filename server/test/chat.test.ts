@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { LocalFanout } from '../src/chat/fanout.ts';
 import { CHAT_TOKEN_TTL_SECONDS, signChatToken } from '../src/services/chat-token.ts';
+import { connectChat, messagesIn, waitFor, type ChatClient, type Frame } from './chat-client.ts';
 import {
   PUBLIC_URL,
   addAttendee,
@@ -14,60 +15,13 @@ import {
 
 // The chat service as a client sees it: frames in, frames out.
 
-type Frame = Record<string, unknown>;
-
-interface Client {
-  socket: WebSocket;
-  /** Every frame received so far, in order. */
-  frames: Frame[];
-  send(frame: Frame | string): void;
-  /** The next frame not yet taken (of the type, when given; others are skipped). */
-  next(type?: string): Promise<Frame>;
-  /** Resolves with the close code once the socket has closed. */
-  closed: Promise<number>;
-}
+type Client = ChatClient;
 
 /** A real socket to a listening server, as the app opens one. */
 async function connect(target: TestServer = server, origin?: string): Promise<Client> {
   const address = target.app.server.address();
   assert.ok(address !== null && typeof address === 'object');
-  const socket = new WebSocket(
-    `ws://127.0.0.1:${address.port}/api/chat`,
-    origin === undefined ? undefined : ({ headers: { origin } } as unknown as string[]),
-  );
-  const frames: Frame[] = [];
-  let taken = 0;
-  let wake: (() => void) | undefined;
-  socket.addEventListener('message', (event) => {
-    frames.push(JSON.parse(String(event.data)) as Frame);
-    wake?.();
-  });
-  const closed = new Promise<number>((resolve) =>
-    socket.addEventListener('close', (event) => resolve(event.code)),
-  );
-  await new Promise<void>((resolve, reject) => {
-    socket.addEventListener('open', () => resolve());
-    socket.addEventListener('error', () => reject(new Error('the socket was refused')));
-  });
-  return {
-    socket,
-    frames,
-    send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    async next(type) {
-      for (;;) {
-        while (taken < frames.length) {
-          const frame = frames[taken++];
-          if (type === undefined || frame.type === type) return frame;
-        }
-        const ended = await Promise.race([
-          new Promise<false>((resolve) => (wake = () => resolve(false))),
-          closed.then(() => true),
-        ]);
-        if (ended && taken >= frames.length) throw new Error(`closed while waiting for ${type}`);
-      }
-    },
-    closed,
-  };
+  return connectChat(`http://127.0.0.1:${address.port}`, origin);
 }
 
 async function listening(target: TestServer): Promise<TestServer> {
@@ -101,16 +55,6 @@ async function roomOf(a: Attendee, b: Attendee): Promise<string> {
   });
   return body<{ data: { room_id: string } }>(created).data.room_id;
 }
-
-/** The messages a client got: each subscription's history, then the live ones, in order. */
-const messagesIn = (client: Client) =>
-  client.frames.flatMap((frame) =>
-    frame.type === 'subscribed'
-      ? (frame.messages as Frame[])
-      : frame.type === 'message'
-        ? [frame.message as Frame]
-        : [],
-  );
 
 let server: TestServer;
 let ada: Attendee;
@@ -369,10 +313,6 @@ describe('rooms', () => {
     await waitFor(() => server.app.chat.connectionCount === 0);
   });
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 test('the fan-out forgets a room when its last subscriber leaves', async () => {
   const fanout = new LocalFanout();

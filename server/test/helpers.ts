@@ -332,15 +332,26 @@ export function storedFiles(
 export interface RunningProcess {
   url: string;
   output: string[];
+  pid: number;
+  /** Ends the process (SIGTERM: a clean stop) and waits for it. */
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL), as a crash would; its workers then stop. */
+  kill(): Promise<void>;
+  /** The ids of its worker processes (with --workers). */
+  workers(): number[];
+  /** Resolves when the process has ended. */
+  exited: Promise<void>;
 }
 
 const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 
 /** Starts `node server/src/main.ts` as its own process and waits for its address. */
-export async function spawnServer(env: Record<string, string>): Promise<RunningProcess> {
+export async function spawnServer(
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<RunningProcess> {
   const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, [MAIN], {
+  const child = spawn(process.execPath, [MAIN, ...args], {
     // The caller's own settings must not leak into the process under test.
     env: {
       ...process.env,
@@ -351,6 +362,7 @@ export async function spawnServer(env: Record<string, string>): Promise<RunningP
       DEMO_PASSWORD: '',
       PUBLIC_URL: '',
       DATABASE_URL: '',
+      WORKERS: '',
       ...(env.DATA_DIR === undefined ? {} : await databaseEnv(env.DATA_DIR)),
       ...env,
     },
@@ -359,6 +371,7 @@ export async function spawnServer(env: Record<string, string>): Promise<RunningP
   const output: string[] = [];
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
     let buffered = '';
     const timer = setTimeout(() => reject(new Error(`no address after 15 s: ${errors}`)), 15_000);
@@ -381,14 +394,33 @@ export async function spawnServer(env: Record<string, string>): Promise<RunningP
       reject(new Error(`server exited with ${code}: ${errors}`));
     });
   });
+  const pid = child.pid ?? 0;
   return {
     url,
     output,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    pid,
+    exited,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+    workers: () =>
+      fs
+        .readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .filter((entry) => {
+          try {
+            const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+            // The parent's id is the fourth field, after the name in parentheses.
+            return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] === String(pid);
+          } catch {
+            return false;
+          }
+        })
+        .map(Number),
   };
 }

@@ -133,10 +133,13 @@ describe('stored files that no record names', () => {
     const uploads = path.join(server.zenta.storage.root, 'uploads');
     const kept = storedFiles(server);
     const hoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    // A shared folder: a young file of another machine's process stays, whatever its id.
+    const otherMachine = `EEEEEEEEEEEEEEEEEEEEEEEE.jpg.${deadPid()}-00000000.tmp`;
     const leftovers = [
       `AAAAAAAAAAAAAAAAAAAAAAAA.jpg.${deadPid()}.tmp`,
       `BBBBBBBBBBBBBBBBBBBBBBBB.jpg.${process.pid}.tmp`,
       'CCCCCCCCCCCCCCCCCCCCCCCC.jpg',
+      otherMachine,
     ];
     for (const name of leftovers) fs.writeFileSync(path.join(uploads, name), 'x');
     // This process is alive and the files are young: as if another server were writing.
@@ -149,6 +152,7 @@ describe('stored files that no record names', () => {
         fs.readdirSync(uploads).sort(),
         [
           `BBBBBBBBBBBBBBBBBBBBBBBB.jpg.${process.pid}.tmp`,
+          otherMachine,
           young,
           ...kept.map((file) => path.basename(file)),
         ].sort(),

@@ -29,7 +29,19 @@ export interface ChatServiceOptions {
   now?: () => number;
 }
 
-type Subscription = { stop: () => void };
+/** One socket's subscription to one room. */
+interface Subscription {
+  stop: () => void;
+  /** The highest message id delivered: a message is delivered once, and in order. */
+  last: number;
+  /** The `after` of the subscribe frame: what the client had before. */
+  floor: number;
+  /** False while earlier messages are read; messages that arrive meanwhile wait. */
+  live: boolean;
+  waiting: ChatMessage[];
+  /** The fan-out may have lost messages while the earlier ones were read: read again after. */
+  resyncAgain: boolean;
+}
 
 /** One socket: unauthenticated until its auth frame is accepted. */
 class Connection {
@@ -208,14 +220,20 @@ export class ChatService {
   async #subscribe(connection: Connection, roomId: string, after?: string): Promise<void> {
     await this.#requireMember(connection, roomId);
     connection.rooms.get(roomId)?.stop();
-    let live = false;
-    const waiting: ChatMessage[] = [];
+    const floor = after === undefined ? 0 : Number(after);
     const subscription: Subscription = {
-      stop: this.#options.fanout.subscribe(roomId, (message) => {
-        if (live) this.#deliver(connection, message);
-        else waiting.push(message);
-      }),
+      stop: () => undefined,
+      last: 0,
+      floor: Number.isFinite(floor) ? floor : 0,
+      live: false,
+      waiting: [],
+      resyncAgain: false,
     };
+    subscription.stop = this.#options.fanout.subscribe(
+      roomId,
+      (message) => this.#offer(connection, subscription, message),
+      () => void this.#resync(connection, roomId, subscription),
+    );
     connection.rooms.set(roomId, subscription);
     let history: ChatMessage[];
     try {
@@ -229,12 +247,61 @@ export class ChatService {
     if (connection.closed || connection.rooms.get(roomId) !== subscription) return;
     // One frame for the history: the client shows it in one go, not message by message.
     this.#send(connection, { type: 'subscribed', roomId, messages: history });
-    const shown = new Set(history.map((message) => message.id));
-    const last = after === undefined ? -1 : Number(after);
+    for (const message of history)
+      subscription.last = Math.max(subscription.last, Number(message.id));
+    this.#goLive(connection, roomId, subscription);
+  }
+
+  #offer(connection: Connection, subscription: Subscription, message: ChatMessage): void {
+    if (subscription.live) this.#deliverNew(connection, subscription, message);
+    else subscription.waiting.push(message);
+  }
+
+  #deliverNew(connection: Connection, subscription: Subscription, message: ChatMessage): void {
+    const id = Number(message.id);
+    if (id <= subscription.last) return;
+    subscription.last = id;
+    this.#deliver(connection, message);
+  }
+
+  #goLive(connection: Connection, roomId: string, subscription: Subscription): void {
+    const waiting = subscription.waiting;
+    subscription.waiting = [];
     for (const message of waiting) {
-      if (!shown.has(message.id) && Number(message.id) > last) this.#deliver(connection, message);
+      if (Number(message.id) > subscription.floor) {
+        this.#deliverNew(connection, subscription, message);
+      }
     }
-    live = true;
+    subscription.live = true;
+    if (subscription.resyncAgain) {
+      subscription.resyncAgain = false;
+      void this.#resync(connection, roomId, subscription);
+    }
+  }
+
+  /**
+   * The fan-out lost messages (its database connection was gone for a while): what was stored
+   * meanwhile is read from the database and delivered, in order, before anything newer.
+   */
+  async #resync(connection: Connection, roomId: string, subscription: Subscription): Promise<void> {
+    if (connection.closed || connection.rooms.get(roomId) !== subscription) return;
+    if (!subscription.live) {
+      subscription.resyncAgain = true;
+      return;
+    }
+    subscription.live = false;
+    let missed: ChatMessage[];
+    try {
+      const from = Math.max(subscription.last, subscription.floor);
+      missed = await this.#options.store.history(roomId, String(from));
+    } catch {
+      // The client connects again and catches up from the last message it has.
+      this.#close(connection, 1011, 'Please connect again');
+      return;
+    }
+    if (connection.closed || connection.rooms.get(roomId) !== subscription) return;
+    for (const message of missed) this.#deliverNew(connection, subscription, message);
+    this.#goLive(connection, roomId, subscription);
   }
 
   async #store(connection: Connection, frame: Extract<ClientFrame, { type: 'send' }>) {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from '../services/time.ts';
 import type { ChatMessage } from './protocol.ts';
@@ -19,9 +20,11 @@ const toMessage = (row: Row): ChatMessage => ({
 /** The chat rooms' members and messages, in the event's database. */
 export class ChatStore {
   readonly #db: Kysely<Database>;
+  readonly #dialect: DialectName;
 
-  constructor(db: Kysely<Database>) {
+  constructor(db: Kysely<Database>, dialect: DialectName = 'sqlite') {
     this.#db = db;
+    this.#dialect = dialect;
   }
 
   /** Whether the attendee is one of the room's two members. */
@@ -34,14 +37,47 @@ export class ChatStore {
     return row !== undefined && (row.user_a === attendeeId || row.user_b === attendeeId);
   }
 
-  /** Stores a message; it is in the database when this resolves. */
+  /**
+   * Stores a message; it is in the database when this resolves. A room's messages are stored
+   * one after the other, so their ids grow in the order they become visible: a reader that has
+   * everything up to an id misses nothing before it. SQLite has one writer anyway; on
+   * PostgreSQL the room's row is locked for the insert.
+   */
   async append(roomId: string, senderId: number, text: string): Promise<ChatMessage> {
+    const values = { room_id: roomId, sender_id: senderId, text, created_at: nowIso() };
+    const columns = ['id', 'room_id', 'sender_id', 'text', 'created_at'] as const;
+    if (this.#dialect === 'sqlite') {
+      const row = await this.#db
+        .insertInto('chat_messages')
+        .values(values)
+        .returning(columns)
+        .executeTakeFirstOrThrow();
+      return toMessage(row);
+    }
+    return this.#db.transaction().execute(async (trx) => {
+      await trx
+        .selectFrom('chats')
+        .select('room_id')
+        .where('room_id', '=', roomId)
+        .forUpdate()
+        .executeTakeFirst();
+      const row = await trx
+        .insertInto('chat_messages')
+        .values({ ...values, created_at: nowIso() })
+        .returning(columns)
+        .executeTakeFirstOrThrow();
+      return toMessage(row);
+    });
+  }
+
+  /** One message by its id. */
+  async message(id: string): Promise<ChatMessage | undefined> {
     const row = await this.#db
-      .insertInto('chat_messages')
-      .values({ room_id: roomId, sender_id: senderId, text, created_at: nowIso() })
-      .returning(['id', 'room_id', 'sender_id', 'text', 'created_at'])
-      .executeTakeFirstOrThrow();
-    return toMessage(row);
+      .selectFrom('chat_messages')
+      .select(['id', 'room_id', 'sender_id', 'text', 'created_at'])
+      .where('id', '=', Number(id))
+      .executeTakeFirst();
+    return row === undefined ? undefined : toMessage(row);
   }
 
   /** The room's latest messages (after the id `after`, when given), oldest first. */

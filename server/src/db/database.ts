@@ -22,7 +22,7 @@ import type { Database } from './schema.ts';
 import { DatabaseBusyError } from './errors.ts';
 import { createMigrations } from './migrations.ts';
 import { openPostgres, type PostgresHandle } from './postgres.ts';
-import { SqliteTableVersions, type TableVersions } from './versions.ts';
+import { SqliteTableVersions, foldChangeCounts, type TableVersions } from './versions.ts';
 
 export { DatabaseBusyError, DatabaseUnavailableError } from './errors.ts';
 
@@ -426,6 +426,8 @@ export async function openDatabase(options: {
       return { db, dialect, versions, close: () => db.destroy() };
     }
     const handle = postgres as PostgresHandle;
+    // Counts of connections that are gone would pile up over the restarts of an event.
+    await foldChangeCounts(db as Kysely<unknown>);
     await handle.versions.refresh();
     return {
       db,

@@ -113,8 +113,11 @@ export function changesVersionedTable(compiled: CompiledQuery): boolean {
     case 'DeleteQueryNode':
       return (node.from?.froms ?? []).some((from) => isVersioned(tableName(from)));
     default:
-      // Raw statements and schema changes: a plain read is the only safe guess.
-      return !/^\s*(select|with|show)\b/i.test(compiled.sql);
+      // Raw statements and schema changes: only a plain read is known to change nothing.
+      return (
+        !/^\s*(select|with|show)\b/i.test(compiled.sql) ||
+        /\b(insert|update|delete)\b/i.test(compiled.sql)
+      );
   }
 }
 

@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import { LocalFanout, type ChatFanout } from '../chat/fanout.ts';
+import { LocalFanout, PostgresFanout, type ChatFanout } from '../chat/fanout.ts';
 import { MAX_FRAME_BYTES } from '../chat/protocol.ts';
 import { ChatService } from '../chat/service.ts';
 import { ChatStore } from '../chat/store.ts';
@@ -28,14 +28,25 @@ export function allowedOrigin(zenta: Zenta, request: FastifyRequest): boolean {
   return url.host === request.headers.host;
 }
 
-/** The chat service of this server process, with the in-memory fan-out. */
-export function createChatService(
+/**
+ * The chat service of this server process: the fan-out is in memory on SQLite (one process),
+ * through the database on PostgreSQL (any number of processes).
+ */
+export async function createChatService(
   zenta: Zenta,
   log: FastifyBaseLogger,
-  fanout: ChatFanout = new LocalFanout(),
-): ChatService {
+): Promise<ChatService> {
+  const store = new ChatStore(zenta.db, zenta.handle.dialect);
+  const postgres = zenta.handle.postgres;
+  let fanout: ChatFanout;
+  if (postgres === undefined) fanout = new LocalFanout();
+  else {
+    const shared = new PostgresFanout(postgres.listener, (id) => store.message(id));
+    await shared.start();
+    fanout = shared;
+  }
   return new ChatService({
-    store: new ChatStore(zenta.db),
+    store,
     fanout,
     secret: zenta.chatSecret,
     instanceLocator: zenta.config.chatInstanceLocator,

@@ -1,4 +1,6 @@
+import type { Pool } from 'pg';
 import type { RateLimits } from '../config.ts';
+import { translateError } from '../db/postgres.ts';
 
 // Counting limits: at most `limit` events per key in a fixed window. Callers see only the
 // interface, so that a limiter shared by several server processes can take the place of the
@@ -73,6 +75,51 @@ export class MemoryRateLimiter implements RateLimiter {
   }
 }
 
+/**
+ * One window per key in the table `rate_limits` of PostgreSQL, shared by every server process:
+ * the count and the window are taken and checked in one statement, by the database's clock.
+ * A refused attempt does not count, as in memory.
+ */
+export class PostgresRateLimiter implements RateLimiter {
+  readonly #pool: Pool;
+  readonly #name: string;
+  readonly #limit: number;
+  readonly #windowMs: number;
+
+  constructor(pool: Pool, options: { name: string; limit: number; windowMs?: number }) {
+    this.#pool = pool;
+    this.#name = options.name;
+    this.#limit = options.limit;
+    this.#windowMs = options.windowMs ?? 60_000;
+  }
+
+  async take(key: string): Promise<RateDecision> {
+    const name = `${this.#name}:${key}`;
+    try {
+      const taken = await this.#pool.query(TAKE, [name, this.#windowMs, this.#limit]);
+      if (taken.rowCount === 1) {
+        // Now and then, windows long over are cleared away.
+        if (Math.random() < 0.001) void this.#pool.query(CLEAR).catch(() => undefined);
+        return ALLOWED;
+      }
+      const refused = await this.#pool.query<{ wait: string }>(WAIT, [name]);
+      const wait = Number(refused.rows[0]?.wait ?? 1000);
+      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
+    } catch (error) {
+      throw translateError(error);
+    }
+  }
+}
+
+const NOW_MS = `(extract(epoch from clock_timestamp()) * 1000)::bigint`;
+const TAKE = `insert into rate_limits as r (key, count, ends_at) values ($1, 1, ${NOW_MS} + $2)
+  on conflict (key) do update set
+    count = case when r.ends_at <= ${NOW_MS} then 1 else r.count + 1 end,
+    ends_at = case when r.ends_at <= ${NOW_MS} then excluded.ends_at else r.ends_at end
+  where r.ends_at <= ${NOW_MS} or r.count < $3`;
+const WAIT = `select ends_at - ${NOW_MS} as wait from rate_limits where key = $1`;
+const CLEAR = `delete from rate_limits where ends_at < ${NOW_MS} - 60000`;
+
 export interface Limits {
   signInPerEmail: RateLimiter;
   signInPerAddress: RateLimiter;
@@ -82,15 +129,21 @@ export interface Limits {
   uploads: RateLimiter;
 }
 
-export function createLimits(settings: RateLimits): Limits {
-  const of = (limit: number | null) =>
-    limit === null ? unlimited : new MemoryRateLimiter({ limit });
+/** In memory for one process; in PostgreSQL, when given its pool, for all of them. */
+export function createLimits(settings: RateLimits, pool?: Pool): Limits {
+  const of = (name: keyof Limits) => {
+    const limit = settings[name];
+    if (limit === null) return unlimited;
+    return pool === undefined
+      ? new MemoryRateLimiter({ limit })
+      : new PostgresRateLimiter(pool, { name, limit });
+  };
   return {
-    signInPerEmail: of(settings.signInPerEmail),
-    signInPerAddress: of(settings.signInPerAddress),
-    posts: of(settings.posts),
-    comments: of(settings.comments),
-    likes: of(settings.likes),
-    uploads: of(settings.uploads),
+    signInPerEmail: of('signInPerEmail'),
+    signInPerAddress: of('signInPerAddress'),
+    posts: of('posts'),
+    comments: of('comments'),
+    likes: of('likes'),
+    uploads: of('uploads'),
   };
 }

@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 // Files under /storage/ are public, so every stored name is random and unguessable.
@@ -14,6 +15,8 @@ export type ImageKind = 'jpg' | 'png';
 
 const FOLDERS = ['uploads', 'tickets'] as const;
 const HOUR_MS = 3_600_000;
+// Servers on several machines may share the folder: a process id says something only on its own.
+const HOST = createHash('sha256').update(os.hostname()).digest('hex').slice(0, 8);
 
 /** Creates the folder for this user only, and takes group and other rights off an old one. */
 export function makePrivateFolder(dir: string): void {
@@ -46,8 +49,9 @@ export function detectImage(data: Buffer): ImageKind | undefined {
 export class Storage {
   readonly root: string;
 
-  constructor(dataDir: string) {
-    this.root = path.join(dataDir, 'storage');
+  /** `root`: DATA_DIR/storage, or STORAGE_DIR, a folder that several servers share. */
+  constructor(root: string) {
+    this.root = root;
     makePrivateFolder(this.root);
     for (const folder of FOLDERS) makePrivateFolder(path.join(this.root, folder));
   }
@@ -57,7 +61,7 @@ export class Storage {
     const relative = `${folder}/${randomBytes(18).toString('base64url')}.${extension}`;
     const target = path.join(this.root, relative);
     // Written beside and renamed, so that nobody is ever served half a file.
-    const temporary = `${target}.${process.pid}.tmp`;
+    const temporary = `${target}.${process.pid}-${HOST}.tmp`;
     try {
       await fsp.writeFile(temporary, data, { flag: 'wx', mode: 0o600 });
       await fsp.rename(temporary, target);
@@ -69,20 +73,22 @@ export class Storage {
   }
 
   /**
-   * Removes what interrupted writes left behind: temporary files of processes that are gone
-   * (or older than an hour, should the process id have been reused).
+   * Removes what interrupted writes left behind: temporary files of processes of this machine
+   * that are gone, and any older than an hour (should the process id have been reused, or the
+   * file be another machine's).
    */
   async removeTemporaryFiles(now = Date.now()): Promise<number> {
     let removed = 0;
     for (const folder of FOLDERS) {
       const dir = path.join(this.root, folder);
       for (const name of await fsp.readdir(dir)) {
-        const match = /\.(\d+)\.tmp$/.exec(name);
+        const match = /\.(\d+)(?:-([0-9a-f]+))?\.tmp$/.exec(name);
         if (match === null) continue;
         const file = path.join(dir, name);
         const stat = await fsp.stat(file).catch(() => undefined);
         if (stat === undefined) continue;
-        if (processIsGone(Number(match[1])) || now - stat.mtimeMs > HOUR_MS) {
+        const ours = match[2] === undefined || match[2] === HOST;
+        if ((ours && processIsGone(Number(match[1]))) || now - stat.mtimeMs > HOUR_MS) {
           await fsp.rm(file, { force: true });
           removed += 1;
         }

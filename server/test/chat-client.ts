@@ -1,0 +1,76 @@
+// A chat-service client for tests, as the app opens one: frames in, frames out.
+
+export type Frame = Record<string, unknown>;
+
+export interface ChatClient {
+  socket: WebSocket;
+  /** Every frame received so far, in order. */
+  frames: Frame[];
+  send(frame: Frame | string): void;
+  /** The next frame not yet taken (of the type, when given; others are skipped). */
+  next(type?: string): Promise<Frame>;
+  /** Resolves with the close code once the socket has closed. */
+  closed: Promise<number>;
+}
+
+/** A real socket to the chat endpoint of a server's address (`http://host:port`). */
+export async function connectChat(address: string, origin?: string): Promise<ChatClient> {
+  const url = new URL('/api/chat', address);
+  url.protocol = 'ws:';
+  const socket = new WebSocket(
+    url,
+    origin === undefined ? undefined : ({ headers: { origin } } as unknown as string[]),
+  );
+  const frames: Frame[] = [];
+  let taken = 0;
+  let wake: (() => void) | undefined;
+  socket.addEventListener('message', (event) => {
+    frames.push(JSON.parse(String(event.data)) as Frame);
+    wake?.();
+  });
+  const closed = new Promise<number>((resolve) =>
+    socket.addEventListener('close', (event) => resolve(event.code)),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.addEventListener('open', () => resolve());
+    socket.addEventListener('error', () => reject(new Error('the socket was refused')));
+  });
+  return {
+    socket,
+    frames,
+    send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    async next(type) {
+      for (;;) {
+        while (taken < frames.length) {
+          const frame = frames[taken++];
+          if (type === undefined || frame.type === type) return frame;
+        }
+        const ended = await Promise.race([
+          new Promise<false>((resolve) => (wake = () => resolve(false))),
+          closed.then(() => true),
+        ]);
+        if (ended && taken >= frames.length) throw new Error(`closed while waiting for ${type}`);
+      }
+    },
+    closed,
+  };
+}
+
+/** The messages a client got: each subscription's history, then the live ones, in order. */
+export const messagesIn = (client: ChatClient) =>
+  client.frames.flatMap((frame) =>
+    frame.type === 'subscribed'
+      ? (frame.messages as Frame[])
+      : frame.type === 'message'
+        ? [frame.message as Frame]
+        : [],
+  );
+
+/** Waits until the condition holds; gives up (a failure, not a hang) after half a minute. */
+export async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('gave up waiting after 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
