@@ -71,8 +71,10 @@ export interface TestServer {
 /** A server on a fresh data folder; without the demo event unless asked. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-test-'));
+  // A database named in the settings is the caller's; else the folder gets one (PostgreSQL pass).
+  const ownDatabase = env.DATABASE_URL === undefined;
   const config = loadConfig({
-    ...(await databaseEnv(dataDir)),
+    ...(ownDatabase ? await databaseEnv(dataDir) : {}),
     DEMO: 'off',
     LOG_LEVEL: 'silent',
     PUBLIC_URL,
@@ -90,7 +92,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      await dropDatabase(dataDir);
+      if (ownDatabase) await dropDatabase(dataDir);
     },
   };
 }
@@ -363,7 +365,9 @@ export async function spawnServer(
       PUBLIC_URL: '',
       DATABASE_URL: '',
       WORKERS: '',
-      ...(env.DATA_DIR === undefined ? {} : await databaseEnv(env.DATA_DIR)),
+      ...(env.DATA_DIR === undefined || env.DATABASE_URL !== undefined
+        ? {}
+        : await databaseEnv(env.DATA_DIR)),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
