@@ -1,33 +1,14 @@
 // A throw-away PostgreSQL cluster from Debian's `postgresql` package, for the tests and the load
 // benchmark: initdb into a temporary folder, a free loopback port, removed afterwards.
 // PostgreSQL refuses to run as root, so as root the cluster belongs to the `postgres` user.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { postgresBin } from '../server/src/services/postgres-tools.ts';
 
-export const INSTALL_HINT =
-  'PostgreSQL is not installed: apt-get install postgresql (Debian), or set PG_BIN to the folder of initdb and pg_ctl';
-
-/** The folder of initdb and pg_ctl: PG_BIN, Debian's newest version, or pg_config's. */
-export function postgresBin(): string {
-  const candidates: string[] = [];
-  if (process.env.PG_BIN) candidates.push(process.env.PG_BIN);
-  const debian = '/usr/lib/postgresql';
-  if (fs.existsSync(debian)) {
-    const versions = fs
-      .readdirSync(debian)
-      .filter((name) => /^\d+$/.test(name))
-      .sort((a, b) => Number(b) - Number(a));
-    candidates.push(...versions.map((version) => path.join(debian, version, 'bin')));
-  }
-  const pgConfig = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
-  if (pgConfig.status === 0) candidates.push(pgConfig.stdout.trim());
-  const found = candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')));
-  if (found === undefined) throw new Error(INSTALL_HINT);
-  return found;
-}
+export { postgresBin };
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -13,6 +13,7 @@ import { HttpError } from './http/errors.ts';
 import { parseId } from './http/params.ts';
 import { compareWithApp } from './services/app-build.ts';
 import { ImportError, importAttendees } from './services/attendees.ts';
+import { BackupError, backupEvent, restoreEvent } from './services/backup.ts';
 import { ExportError, exportEvent } from './services/event-export.ts';
 import { importEvent, type Change } from './services/event-import.ts';
 import {
@@ -48,6 +49,10 @@ const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
       Sign an attendee out of every device.
   reset-demo
       Replace everything in the data folder with a fresh demo event.
+  backup FILE
+      Write the whole event (the database and the pictures) into FILE, while the server runs.
+  restore FILE
+      Replace the event's data with a backup made by the backup command.
 
 Settings come from the environment as for the server (DATA_DIR, DATABASE_URL, ...).
 import-event compares the file's second day and slot times with the app's build
@@ -216,6 +221,18 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
       console.log(`Revoked ${count} sign-ins of ${email}.`);
       return;
     }
+    case 'backup': {
+      const file = args[0];
+      if (file === undefined) throw new UsageError('the backup file is missing');
+      const summary = await backupEvent(zenta.config, file);
+      const size = (summary.databaseBytes / 1024 / 1024).toFixed(1);
+      const kind = summary.database === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+      console.log(
+        `Backed up the event to ${file}: the database (${kind}, ${size} MB) and ` +
+          `${summary.pictures} pictures.`,
+      );
+      return;
+    }
     case 'reset-demo': {
       await loadDemoEvent(zenta, { replace: true });
       const password = zenta.config.demoPasswordSet
@@ -237,6 +254,17 @@ async function main(argv: string[]): Promise<number> {
     return command === undefined ? 1 : 0;
   }
   const config = loadConfig();
+  if (command === 'restore') {
+    // The database is replaced before anything opens it.
+    const file = args[0];
+    if (file === undefined) throw new UsageError('the backup file is missing');
+    const summary = await restoreEvent(config, file);
+    console.log(
+      `Restored the event from ${file} (backed up ${summary.createdAt}): the database and ` +
+        `${summary.pictures} pictures. Devices whose sign-in is not in the backup sign in again.`,
+    );
+    return 0;
+  }
   // The commands never load the demo on their own: a folder that an organiser fills by hand
   // must not get demo attendees mixed in.
   const zenta = await openEvent({ ...config, demo: false });
@@ -259,7 +287,8 @@ main(process.argv.slice(2)).then(
       error instanceof ConfigError ||
       error instanceof InputError ||
       error instanceof ExportError ||
-      error instanceof ProgrammeSettingError
+      error instanceof ProgrammeSettingError ||
+      error instanceof BackupError
     ) {
       console.error(`Error: ${error.message}`);
     } else if (error instanceof DatabaseBusyError) {

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DialectName } from './database.ts';
+import type { Database } from './schema.ts';
 
 // The answers kept in memory are rebuilt when a table they are built from changes. Every write
 // bumps its table's version, whoever makes it: this server, a second one or the organiser CLI.
@@ -195,4 +196,24 @@ export async function foldChangeCounts(db: Kysely<unknown>): Promise<void> {
       select name, 0, version from sums
       on conflict (name, backend)
       do update set version = table_change_counts.version + excluded.version`.execute(db);
+}
+
+/**
+ * Moves every table's version far past any it had, so that no answer kept in memory by a
+ * running server is reused: after a restore the versions may be ones seen before with other data.
+ */
+export async function bumpAllVersions(handle: {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}): Promise<void> {
+  const step = 1_000_000_000 + Math.floor(Math.random() * 1_000_000_000);
+  if (handle.dialect === 'sqlite') {
+    await sql`update table_versions set version = version + ${step}`.execute(handle.db);
+    return;
+  }
+  for (const table of VERSIONED_TABLES) {
+    await sql`insert into table_change_counts (name, backend, version) values (${table}, 0, ${step})
+      on conflict (name, backend)
+      do update set version = table_change_counts.version + excluded.version`.execute(handle.db);
+  }
 }
