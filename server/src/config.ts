@@ -166,7 +166,8 @@ export function readWorkers(argv: readonly string[], env: NodeJS.ProcessEnv): nu
       name = '--workers';
     }
   }
-  const count = readCount(name, value, 1);
+  const missing = name === '--workers' && (value === undefined || value.trim() === '');
+  const count = missing ? null : readCount(name, value, 1);
   if (count === null || count > 64) {
     throw new ConfigError(`${name} must be a whole number from 1 to 64, got "${value}"`);
   }

@@ -8,6 +8,7 @@ import { signChatToken } from '../src/services/chat-token.ts';
 import { revokeTokens } from '../src/services/tokens.ts';
 import { connectChat, messagesIn, waitFor, type ChatClient, type Frame } from './chat-client.ts';
 import {
+  TINY_JPEG,
   addAttendee,
   addProgramme,
   body,
@@ -87,19 +88,35 @@ if (!onPostgres) {
     let b: TestServer;
     let ann: Attendee;
     let bob: Attendee;
-    const env = { CHAT_TOKEN_SECRET: SECRET, LIMIT_SIGNIN_PER_EMAIL: '3' };
+    // As on two machines: a data folder each, one folder of pictures, one database.
+    const pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-pictures-'));
+    const env = { CHAT_TOKEN_SECRET: SECRET, LIMIT_SIGNIN_PER_EMAIL: '3', STORAGE_DIR: pictures };
 
     before(async () => {
       a = await startServer(env);
-      b = await startServer({ ...env, DATA_DIR: a.dataDir });
+      b = await startServer({ ...env, DATABASE_URL: a.zenta.config.databaseUrl ?? '' });
       for (const server of [a, b]) await server.app.listen({ port: 0, host: '127.0.0.1' });
       ann = await addAttendee(a.zenta, { name: 'Ann Across' });
       bob = await addAttendee(a.zenta, { name: 'Bob Across' });
       await addProgramme(a.zenta, { capacity: 1 });
     });
     after(async () => {
-      await b.app.close();
+      await b.close();
       await a.close();
+      fs.rmSync(pictures, { recursive: true, force: true });
+    });
+
+    test('a picture uploaded through one process is served by the other', async () => {
+      const posted = await call(a.app, 'POST', '/api/posts', {
+        token: ann.token,
+        form: { text: 'A picture', image: '1', image_src: { data: TINY_JPEG } },
+      });
+      assert.equal(posted.statusCode, 201);
+      const address = body<{ data: { image_src: string } }>(posted).data.image_src;
+      const served = await b.app.inject({ method: 'GET', url: new URL(address).pathname });
+      assert.equal(served.statusCode, 200);
+      assert.equal(served.headers['content-type'], 'image/jpeg');
+      assert.notEqual(a.dataDir, b.dataDir);
     });
 
     test('what one process writes, the other answers at once', async () => {

@@ -38,6 +38,36 @@ describe('settings', () => {
     });
     assert.equal(config.storageQuotaBytes, 100 * 1024 * 1024);
     assert.equal(config.trustProxy, undefined);
+    assert.equal(config.storageDir, path.resolve('data', 'storage'));
+    assert.equal(config.workers, 1);
+    assert.equal(config.databasePoolSize, 10);
+  });
+
+  test('several processes: --workers on the command line before WORKERS; a shared picture folder', () => {
+    const env = {
+      WORKERS: '2',
+      STORAGE_DIR: '/srv/zenta-pictures',
+      DATABASE_URL: 'postgres://zenta:secret@db.example:5432/zenta',
+      DATABASE_POOL_SIZE: '20',
+    };
+    assert.equal(loadConfig(env).workers, 2);
+    assert.equal(loadConfig(env, ['--workers', '4']).workers, 4);
+    assert.equal(loadConfig(env, ['--workers=3']).workers, 3);
+    const config = loadConfig(env);
+    assert.equal(config.storageDir, '/srv/zenta-pictures');
+    assert.equal(config.databasePoolSize, 20);
+    for (const argv of [['--workers'], ['--workers', '0'], ['--workers=65'], ['--workers', 'x']]) {
+      assert.throws(() => loadConfig({}, argv), ConfigError, argv.join(' '));
+    }
+  });
+
+  test('a DATABASE_URL that is not a PostgreSQL address is refused without repeating it', () => {
+    for (const value of ['mysql://root:hunter2@db/zenta', 'hunter2']) {
+      assert.throws(
+        () => loadConfig({ DATABASE_URL: value }),
+        (error: Error) => error instanceof ConfigError && !error.message.includes('hunter2'),
+      );
+    }
   });
 
   test('values from the environment', () => {

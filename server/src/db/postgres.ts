@@ -106,8 +106,11 @@ export function changesVersionedTable(compiled: CompiledQuery): boolean {
   switch (node.kind) {
     case 'SelectQueryNode':
       return false;
-    case 'InsertQueryNode':
-      return isVersioned(tableName(node.into));
+    case 'InsertQueryNode': {
+      // A new token (a sign-in) changes no answer; only revocations count for tokens.
+      const table = tableName(node.into);
+      return table !== 'tokens' && isVersioned(table);
+    }
     case 'UpdateQueryNode':
       return isVersioned(tableName(node.table));
     case 'DeleteQueryNode':
