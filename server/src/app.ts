@@ -95,7 +95,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     });
   const linkedIn = await linkedInClient(app, config, zenta);
   app.decorate('linkedIn', linkedIn);
-  if (linkedIn.standIn) linkedInStandInRoutes(app, linkedIn);
+  if (linkedIn.standIn) linkedInStandInRoutes(app, linkedIn, zenta.db);
   else linkedInStandInOffRoute(app);
   linkedInCallbackRoute(app);
 

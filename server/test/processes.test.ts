@@ -90,7 +90,12 @@ if (!onPostgres) {
     let bob: Attendee;
     // As on two machines: a data folder each, one folder of pictures, one database.
     const pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-pictures-'));
-    const env = { CHAT_TOKEN_SECRET: SECRET, LIMIT_SIGNIN_PER_EMAIL: '3', STORAGE_DIR: pictures };
+    const env = {
+      CHAT_TOKEN_SECRET: SECRET,
+      LIMIT_SIGNIN_PER_EMAIL: '3',
+      STORAGE_DIR: pictures,
+      LINKEDIN_STANDIN: 'on',
+    };
 
     before(async () => {
       a = await startServer(env);
@@ -163,6 +168,39 @@ if (!onPostgres) {
         await call(b.app, 'GET', '/api/profiles/0', { token: ann.token }),
       ).data;
       assert.equal(profile.name, 'Ann Renamed');
+    });
+
+    test("the LinkedIn stand-in's code from one process is exchanged once, by any", async () => {
+      const redirect = 'http://zenta.test/linkedin/callback';
+      const query = {
+        response_type: 'code',
+        client_id: 'zenta-test-app',
+        redirect_uri: redirect,
+        state: 's',
+        scope: 'openid profile email',
+      };
+      const allowed = await a.app.inject({
+        method: 'POST',
+        url: '/linkedin-standin/authorization',
+        payload: new URLSearchParams({ ...query, decision: 'allow' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'zenta.test' },
+      });
+      assert.equal(allowed.statusCode, 303);
+      const code = new URL(String(allowed.headers.location)).searchParams.get('code') ?? '';
+      const exchange = (server: TestServer) =>
+        call(server.app, 'POST', '/api/linkedin/token', {
+          token: ann.token,
+          form: { code, redirect_uri: redirect },
+        });
+      const exchanged = await exchange(b);
+      assert.equal(exchanged.statusCode, 200);
+      const linkedInToken = body<{ data: { access_token: string } }>(exchanged).data.access_token;
+      const profile = await call(a.app, 'GET', '/api/linkedin/profile', {
+        token: ann.token,
+        headers: { 'x-linkedin-token': linkedInToken },
+      });
+      assert.equal(profile.statusCode, 200);
+      assert.equal((await exchange(a)).statusCode, 400);
     });
 
     test('a token revoked through one process is refused by the other on the next request', async () => {

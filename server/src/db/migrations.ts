@@ -333,6 +333,22 @@ function sharedState(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The codes and access tokens of the demo's LinkedIn stand-in: in the database, because any
+ * server process may be asked to exchange a code that another one issued.
+ */
+const standInGrants: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('linkedin_standin_grants')
+      .addColumn('grant_hash', 'text', (col) => col.primaryKey())
+      .addColumn('kind', 'text', notNull)
+      .addColumn('redirect_uri', 'text', emptyText)
+      .addColumn('expires_at', 'bigint', notNull)
+      .execute();
+  },
+};
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -342,5 +358,6 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0005_linkedin_pictures': linkedInPictures,
     '0006_change_counts': changeCountsMigration(dialect),
     '0007_shared_state': sharedState(dialect),
+    '0008_standin_grants': standInGrants,
   };
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Flags are stored as the integers 0 and 1 so that the same schema runs on SQLite and PostgreSQL.
 // Times are stored as ISO 8601 texts in UTC, which sort as they read.
@@ -194,6 +194,15 @@ export interface LinkedInPicturesTable {
   created_at: string;
 }
 
+/** The LinkedIn stand-in's codes and access tokens (their SHA-256), until they run out. */
+export interface LinkedInStandInGrantsTable {
+  grant_hash: string;
+  kind: 'code' | 'token';
+  redirect_uri: string;
+  /** Milliseconds since 1970; PostgreSQL answers its bigint as text. */
+  expires_at: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
   linkedin_pictures: LinkedInPicturesTable;
   users: UsersTable;
@@ -216,6 +225,7 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   locations: LocationsTable;
   event_meta: EventMetaTable;
+  linkedin_standin_grants: LinkedInStandInGrantsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -244,4 +254,5 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'linkedin_pictures',
   'users',
   'event_meta',
+  'linkedin_standin_grants',
 ];

@@ -1,7 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { LinkedInClient } from '../services/linkedin.ts';
 import { STANDIN_ORIGIN, STANDIN_PREFIX } from '../services/linkedin.ts';
 import { DEMO_PICTURE_DIR } from '../services/storage.ts';
@@ -32,17 +34,75 @@ export const STANDIN_MEMBER = {
 
 const PICTURE_FILE = path.join(DEMO_PICTURE_DIR, 'avatar-17.jpg');
 
-/** A map that forgets its oldest entries: nobody can fill the memory with sign-ins. */
-class Recent<V> extends Map<string, V> {
-  override set(key: string, value: V): this {
-    super.set(key, value);
-    for (const oldest of this.keys()) {
-      if (this.size <= KEPT) break;
-      this.delete(oldest);
-    }
-    return this;
+/**
+ * The codes and access tokens the stand-in hands out, in the database: any server process may
+ * be asked to exchange a code that another one issued. Only their hashes are kept, a code is
+ * taken once (deleted as it is read), and only the newest few are kept, so nobody can fill the
+ * database with sign-ins.
+ */
+class Grants {
+  readonly #db: Kysely<Database>;
+  readonly #kind: 'code' | 'token';
+
+  constructor(db: Kysely<Database>, kind: 'code' | 'token') {
+    this.#db = db;
+    this.#kind = kind;
+  }
+
+  async add(grant: string, lifetimeMs: number, redirectUri = ''): Promise<void> {
+    const now = Date.now();
+    await this.#db
+      .deleteFrom('linkedin_standin_grants')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<', now),
+          eb(
+            'grant_hash',
+            'in',
+            eb
+              .selectFrom('linkedin_standin_grants')
+              .select('grant_hash')
+              .where('kind', '=', this.#kind)
+              .orderBy('expires_at', 'desc')
+              .limit(1_000_000)
+              .offset(KEPT),
+          ),
+        ]),
+      )
+      .execute();
+    await this.#db
+      .insertInto('linkedin_standin_grants')
+      .values({
+        grant_hash: hashOf(grant),
+        kind: this.#kind,
+        redirect_uri: redirectUri,
+        expires_at: now + lifetimeMs,
+      })
+      .execute();
+  }
+
+  /** The grant, if it is known and has not run out; a code is used up by this. */
+  async find(grant: string): Promise<{ redirectUri: string } | undefined> {
+    const where = { hash: hashOf(grant), now: Date.now() };
+    const query =
+      this.#kind === 'code'
+        ? this.#db
+            .deleteFrom('linkedin_standin_grants')
+            .where('grant_hash', '=', where.hash)
+            .where('kind', '=', 'code')
+            .returning(['redirect_uri', 'expires_at'])
+        : this.#db
+            .selectFrom('linkedin_standin_grants')
+            .select(['redirect_uri', 'expires_at'])
+            .where('grant_hash', '=', where.hash)
+            .where('kind', '=', 'token');
+    const row = await query.executeTakeFirst();
+    if (row === undefined || Number(row.expires_at) < where.now) return undefined;
+    return { redirectUri: row.redirect_uri };
   }
 }
+
+const hashOf = (grant: string) => createHash('sha256').update(grant).digest('hex');
 
 const escapeHtml = (value: string) =>
   value.replace(
@@ -105,10 +165,14 @@ function back(reply: FastifyReply, address: string, values: Record<string, strin
   return reply.code(303).header('location', url.toString()).send();
 }
 
-export function linkedInStandInRoutes(app: FastifyInstance, linkedIn: LinkedInClient): void {
+export function linkedInStandInRoutes(
+  app: FastifyInstance,
+  linkedIn: LinkedInClient,
+  db: Kysely<Database>,
+): void {
   // The client id is the app build's; the stand-in takes any (LinkedIn checks it).
-  const codes = new Recent<{ redirectUri: string; expires: number }>();
-  const tokens = new Recent<{ expires: number }>();
+  const codes = new Grants(db, 'code');
+  const tokens = new Grants(db, 'token');
 
   app.get(`${STANDIN_PREFIX}/authorization`, async (request, reply) => {
     const asked = readAuthorization(request.query as Record<string, unknown>);
@@ -161,10 +225,7 @@ ${escapeHtml(member.positions[0]?.companyName ?? '')}</p>
       });
     }
     const code = randomBytes(24).toString('base64url');
-    codes.set(code, {
-      redirectUri: asked.redirectUri,
-      expires: Date.now() + CODE_LIFETIME_MS,
-    });
+    await codes.add(code, CODE_LIFETIME_MS, asked.redirectUri);
     return back(reply, asked.redirectUri, { code, state: asked.state });
   });
 
@@ -174,18 +235,16 @@ ${escapeHtml(member.positions[0]?.companyName ?? '')}</p>
     if (!linkedIn.isOwnSecret(field('client_secret'))) {
       return reply.code(401).send({ error: 'invalid_client' });
     }
-    const code = codes.get(field('code'));
-    codes.delete(field('code'));
+    const code = await codes.find(field('code'));
     if (
       field('grant_type') !== 'authorization_code' ||
       code === undefined ||
-      code.expires < Date.now() ||
       code.redirectUri !== field('redirect_uri')
     ) {
       return reply.code(400).send({ error: 'invalid_grant' });
     }
     const accessToken = randomBytes(32).toString('base64url');
-    tokens.set(accessToken, { expires: Date.now() + TOKEN_LIFETIME_S * 1000 });
+    await tokens.add(accessToken, TOKEN_LIFETIME_S * 1000);
     return {
       access_token: accessToken,
       expires_in: TOKEN_LIFETIME_S,
@@ -195,8 +254,8 @@ ${escapeHtml(member.positions[0]?.companyName ?? '')}</p>
 
   app.get(`${STANDIN_PREFIX}/v2/userinfo`, async (request, reply) => {
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    const token = match?.[1] === undefined ? undefined : tokens.get(match[1]);
-    if (token === undefined || token.expires < Date.now()) {
+    const token = match?.[1] === undefined ? undefined : await tokens.find(match[1]);
+    if (token === undefined) {
       return reply.code(401).send({ serviceErrorCode: 65600, message: 'Invalid access token' });
     }
     return STANDIN_MEMBER;
