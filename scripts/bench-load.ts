@@ -7,7 +7,8 @@
 //   - 500 bookings within a second: no slot beyond its capacity, each 201 one booking;
 //   - 200 chat rooms sending: every message delivered once to both members, in order;
 //   - the feed read by all attendees at once (autocannon, processes of their own).
-//   npm run bench:load [-- --attendees 5000 --only sqlite|postgres --processes 1,4 --seconds 10]
+//   npm run bench:load [-- --attendees 5000 --only sqlite|postgres --processes 1,4 --seconds 10
+//                         --scenarios question,bookings,chat,feed]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -32,6 +33,8 @@ const attendeeCount = Math.max(1000, Number(option('attendees') ?? 5000));
 const feedSeconds = Math.max(2, Number(option('seconds') ?? 10));
 const only = option('only');
 const processCounts = (option('processes') ?? '1,4').split(',').map(Number);
+/** `--scenarios question,bookings,chat,feed` runs some of them. */
+const chosen = (option('scenarios') ?? 'question,bookings,chat,feed').split(',');
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const MAIN = path.join(repoRoot, 'server/src/main.ts');
@@ -512,10 +515,10 @@ async function measure(configuration: Configuration, cluster: Cluster | undefine
     // Warm: the answers that every attendee shares are built once before the clock starts.
     await request(`${api}posts`, 'GET', event.tokens[0] ?? '');
     const scenarios: Scenario[] = [];
-    scenarios.push(await reloadQuestion(api, event, zenta));
-    scenarios.push(await bookings(api, event, zenta));
-    scenarios.push(await chatting(api, event));
-    scenarios.push(await feedRead(api, event, work));
+    if (chosen.includes('question')) scenarios.push(await reloadQuestion(api, event, zenta));
+    if (chosen.includes('bookings')) scenarios.push(await bookings(api, event, zenta));
+    if (chosen.includes('chat')) scenarios.push(await chatting(api, event));
+    if (chosen.includes('feed')) scenarios.push(await feedRead(api, event, work));
     return scenarios;
   } finally {
     await server.stop();

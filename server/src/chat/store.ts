@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from '../services/time.ts';
@@ -44,30 +44,34 @@ export class ChatStore {
    * PostgreSQL the room's row is locked for the insert.
    */
   async append(roomId: string, senderId: number, text: string): Promise<ChatMessage> {
-    const values = { room_id: roomId, sender_id: senderId, text, created_at: nowIso() };
     const columns = ['id', 'room_id', 'sender_id', 'text', 'created_at'] as const;
     if (this.#dialect === 'sqlite') {
       const row = await this.#db
         .insertInto('chat_messages')
-        .values(values)
+        .values({ room_id: roomId, sender_id: senderId, text, created_at: nowIso() })
         .returning(columns)
         .executeTakeFirstOrThrow();
       return toMessage(row);
     }
-    return this.#db.transaction().execute(async (trx) => {
-      await trx
-        .selectFrom('chats')
-        .select('room_id')
-        .where('room_id', '=', roomId)
-        .forUpdate()
-        .executeTakeFirst();
-      const row = await trx
-        .insertInto('chat_messages')
-        .values({ ...values, created_at: nowIso() })
-        .returning(columns)
-        .executeTakeFirstOrThrow();
-      return toMessage(row);
-    });
+    // One statement: the room's row is locked before the message takes its id, until commit.
+    const row = await this.#db
+      .insertInto('chat_messages')
+      .columns(['room_id', 'sender_id', 'text', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('chats')
+          .select([
+            'room_id',
+            sql<number>`cast(${senderId} as integer)`.as('sender_id'),
+            sql<string>`cast(${text} as text)`.as('text'),
+            sql<string>`cast(${nowIso()} as text)`.as('created_at'),
+          ])
+          .where('room_id', '=', roomId)
+          .forUpdate(),
+      )
+      .returning(columns)
+      .executeTakeFirstOrThrow();
+    return toMessage(row);
   }
 
   /** One message by its id. */
