@@ -47,9 +47,10 @@ export interface ClusterOptions {
 /** Creates and starts a cluster; fails with an install hint when PostgreSQL is missing. */
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBin();
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-pg-'));
-  const data = path.join(root, 'data');
   const asRoot = process.getuid?.() === 0;
+  // The postgres user must reach the folder: root's own TMPDIR may be closed to it.
+  const root = fs.mkdtempSync(path.join(asRoot ? '/tmp' : os.tmpdir(), 'zenta-pg-'));
+  const data = path.join(root, 'data');
   const run = (tool: string, args: string[]) => {
     const command = path.join(bin, tool);
     const [file, argv] = asRoot
@@ -89,7 +90,6 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       }
     }
   } catch (error) {
-    fs.rmSync(root, { recursive: true, force: true });
     const output = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
     let log = '';
     try {
@@ -97,6 +97,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     } catch {
       // No log yet.
     }
+    fs.rmSync(root, { recursive: true, force: true });
     throw new Error(`The PostgreSQL test cluster did not start: ${output}${log}`);
   }
   const urlOf = (database: string) => `postgres://zenta@127.0.0.1:${port}/${database}`;

@@ -15,12 +15,15 @@ import { ExportError, exportEvent } from '../src/services/event-export.ts';
 import { readEventFile } from '../src/services/event-file.ts';
 import { importEvent } from '../src/services/event-import.ts';
 import { activateQuestion, addQuestion, castVote } from '../src/services/questions.ts';
+import { nowIso } from '../src/services/time.ts';
 import {
   TINY_JPEG,
   TINY_PNG,
   addAttendee,
   body,
   call,
+  databaseEnv,
+  onPostgres,
   startServer,
   storedFiles,
   type Attendee,
@@ -102,11 +105,12 @@ function eventFolder(text = EVENT): { dir: string; file: string } {
 
 /** Every table but the change counters, and the stored files: what "nothing changed" means. */
 async function snapshot(zenta: Zenta): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table'
-    and name not like 'kysely%' and name <> 'table_versions' order by name`.execute(zenta.db);
+  const tables = (await zenta.db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !/^kysely|^table_(versions|change_counts)$/.test(name))
+    .sort();
   const result: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) {
+  for (const name of tables) {
     result[name] = (
       await sql`select * from ${sql.table(name)} order by 1, 2`.execute(zenta.db)
     ).rows;
@@ -418,7 +422,11 @@ describe('an event file', () => {
       .executeTakeFirstOrThrow();
     await castVote(server.zenta.db, who.dan.id, answer.id);
     const before = await get<{ id: number; question: string }[]>('/api/workspaces');
-    const ticketsBefore = await server.zenta.db.selectFrom('tickets').selectAll().execute();
+    const ticketsBefore = await server.zenta.db
+      .selectFrom('tickets')
+      .selectAll()
+      .orderBy('id')
+      .execute();
 
     const edited = EVENT.replace('title: Paper prototyping', 'title: Paper prototypes')
       .replace('{1: 20, 2: 20, 3: 20}', '{1: 30, 2: 5, 3: 20}')
@@ -472,7 +480,7 @@ describe('an event file', () => {
       ],
     );
     assert.deepEqual(
-      await server.zenta.db.selectFrom('tickets').selectAll().execute(),
+      await server.zenta.db.selectFrom('tickets').selectAll().orderBy('id').execute(),
       ticketsBefore,
     );
     // Back to the file as it was, for the tests that follow.
@@ -548,6 +556,63 @@ describe('an event file', () => {
   });
 });
 
+describe('an import while attendees book', () => {
+  test('waits for a booking in progress and counts it before it changes places', async () => {
+    const server = await startServer();
+    try {
+      const who = await people(server.zenta);
+      await importText(server.zenta, EVENT);
+      const booked = await call(server.app, 'POST', '/api/workspaces/2/slots/1/book', {
+        token: who.ann.token,
+      });
+      assert.equal(booked.statusCode, 201);
+      // A second booking of the slot, as the server makes it, held open until told.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let inside = () => {};
+      const started = new Promise<void>((resolve) => (inside = resolve));
+      const booking = server.zenta.db.transaction().execute(async (trx) => {
+        await trx
+          .selectFrom('workspace_slots')
+          .select('capacity')
+          .where('workspace_id', '=', 2)
+          .where('slot', '=', 1)
+          .$if(onPostgres, (q) => q.forUpdate())
+          .execute();
+        await trx
+          .insertInto('bookings')
+          .values({ user_id: who.bob.id, workspace_id: 2, slot: 1, created_at: nowIso() })
+          .execute();
+        inside();
+        await held;
+      });
+      await started;
+      const importing = importText(server.zenta, EVENT.replace('{1: 10, 2: 10}', '{1: 1, 2: 10}'));
+      let settled = false;
+      importing.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      // On PostgreSQL, until the import waits for the booking's row (SQLite queues it anyway).
+      for (let tries = 0; onPostgres && !settled && tries < 500; tries++) {
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(server.zenta.db);
+        if ((rows[0]?.n ?? 0) > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      release();
+      await booking;
+      await refusedWith(
+        importing,
+        /workspace 2 "Data contracts" gets 1 place in slot 1, but 2 bookings are held there/,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the demo event', () => {
   test('is an event file that round-trips: export, then import, changes nothing', async () => {
     const server = await startServer();
@@ -584,7 +649,14 @@ describe('organiser commands for the event', () => {
   const admin = async (args: string[], env: Record<string, string> = {}) => {
     try {
       const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
-        env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: '', ...env },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'silent',
+          DATABASE_URL: '',
+          ...(await databaseEnv(dataDir)),
+          ...env,
+        },
       });
       return { code: 0, stdout, stderr };
     } catch (error) {

@@ -384,7 +384,7 @@ export async function loadDemoEvent(
         })),
       );
       // The programme, as an organiser's import writes it.
-      await writeEvent(trx, plan, saver);
+      await writeEvent(trx, plan, saver, { dialect: zenta.handle.dialect });
       await insertAll(trx, 'bookings', bookings);
       await insertAll(trx, 'questions', questions);
       await insertAll(trx, 'answers', answers);

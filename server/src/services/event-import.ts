@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
-import { syncIdSequences } from '../db/database.ts';
+import { syncIdSequences, type DialectName } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import {
@@ -366,16 +366,30 @@ function locationRow(location: LocationPlan, index: number, image: string | null
 }
 
 /**
- * Checks the plan against the database and writes it, inside the caller's transaction (which
- * holds the write lock, so nothing is booked between the check and the write). Throws the
- * refusal, with `problems` found before, when anything is wrong.
+ * Checks the plan against the database and writes it, inside the caller's transaction, so that
+ * nothing is booked or asked between the check and the write: on SQLite the transaction holds
+ * the write lock, on PostgreSQL the rows of the slots and workspaces are locked first. Throws
+ * the refusal, with `problems` found before, when anything is wrong.
  */
 export async function writeEvent(
   trx: Kysely<Database>,
   plan: EventPlan,
   saver: PictureSaver,
-  options: { force?: boolean; problems?: string[] } = {},
+  options: { dialect: DialectName; force?: boolean; problems?: string[] },
 ): Promise<EventReport> {
+  if (options.dialect === 'postgres') {
+    // A booking locks its slot's row, and a new question takes a share of its workspace's row:
+    // the import waits for those in progress, holds off new ones, and counts what they wrote.
+    // Slots before workspaces, each in key order, so that two imports queue instead of deadlock.
+    await trx
+      .selectFrom('workspace_slots')
+      .select('workspace_id')
+      .orderBy('workspace_id')
+      .orderBy('slot')
+      .forUpdate()
+      .execute();
+    await trx.selectFrom('workspaces').select('id').orderBy('id').forUpdate().execute();
+  }
   const problems = [...(options.problems ?? [])];
   const ids = await people(trx, plan, problems);
   const [current, currentSlots, currentLocations, counts] = await Promise.all([
@@ -585,6 +599,7 @@ export async function importEvent(
   try {
     report = await zenta.db.transaction().execute((trx) =>
       writeEvent(trx, plan, saver, {
+        dialect: zenta.handle.dialect,
         force: options.force,
         problems: [...problems, ...prepared.problems],
       }),
