@@ -3,7 +3,7 @@
 // (the tokens from a file), prints the result as JSON.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
-import type { LoadResult } from './load.ts';
+import { printLoadResult } from './loadResult.ts';
 
 export interface AttendeeLoadJob {
   url: string;
@@ -31,12 +31,4 @@ const result = await autocannon({
     },
   ],
 });
-const output: LoadResult = {
-  requests: result.requests.total,
-  perSecond: result.requests.total / job.seconds,
-  p50: result.latency.p50,
-  p99: result.latency.p99,
-  non2xx: result.non2xx,
-  errors: result.errors + result.timeouts,
-};
-process.stdout.write(JSON.stringify(output));
+printLoadResult(result, job.seconds);
