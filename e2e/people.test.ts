@@ -136,6 +136,18 @@ describe('people and chat in two browsers', () => {
         await sendMessage(sam, 'Hello Bettina, coffee after the keynote?');
         // Shown when the service delivers it back.
         await sam.getByText('Hello Bettina, coffee after the keynote?').waitFor();
+
+        // A word longer than the page is wide wraps inside its bubble instead of running off.
+        const long = `Coffee${'e'.repeat(120)}!`;
+        await sendMessage(sam, long);
+        const shown = sam.getByText(long);
+        await shown.waitFor();
+        const box = await shown.boundingBox();
+        const width = sam.viewportSize()?.width ?? 0;
+        assert.ok(
+          box && box.x >= 0 && box.x + box.width <= width,
+          `${JSON.stringify(box)} in ${width}`,
+        );
       },
     ));
 

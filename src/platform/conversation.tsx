@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import {
   Bubble,
   GiftedChat,
@@ -52,6 +52,7 @@ function AppBubble(props: BubbleProps<ConversationMessage>) {
   return (
     <Bubble
       {...props}
+      containerStyle={{ right: styles.bubbleBox, left: styles.bubbleBox }}
       wrapperStyle={{ right: styles.ownBubble, left: styles.otherBubble }}
       textStyle={{ right: styles.ownText, left: styles.otherText }}
       usernameStyle={styles.note}
@@ -92,6 +93,9 @@ export function ConversationView({
       isSendButtonAlwaysVisible
       renderBubble={AppBubble}
       renderAvatar={AuthorPicture}
+      // Otherwise a run of the partner's messages gets the view's own blank spacer, an image
+      // without a name for screen readers, beside all but its last message.
+      isAvatarVisibleForEveryMessage
       timeTextStyle={{ left: styles.note, right: styles.ownNote }}
       keyboardAvoidingViewProps={{ keyboardVerticalOffset: topOffset }}
       isUsernameVisible
@@ -107,16 +111,23 @@ export function appendMessages(
   return GiftedChat.append(current, added);
 }
 
+// A word longer than the bubble is wide breaks where it must; Android's text does so itself,
+// the browser's would run out of the bubble.
+const breakLongWords: TextStyle =
+  Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : {};
+
 const styles = StyleSheet.create({
   send: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
   sendLabel: { fontSize: 16, color: Colors.accent },
   // Still dark enough to read beside the white page.
   sendBlank: { color: '#767676' },
   composer: { flex: 1, fontSize: 16, color: Colors.black, paddingHorizontal: 10 },
+  // The bubble keeps within its row, however long its text.
+  bubbleBox: { flexShrink: 1 },
   ownBubble: { backgroundColor: Colors.accent },
   otherBubble: { backgroundColor: '#f0f0f0' },
-  ownText: { color: Colors.white, fontFamily: Theme.textNormal.fontFamily },
-  otherText: { color: Colors.black, fontFamily: Theme.textNormal.fontFamily },
+  ownText: { color: Colors.white, fontFamily: Theme.textNormal.fontFamily, ...breakLongWords },
+  otherText: { color: Colors.black, fontFamily: Theme.textNormal.fontFamily, ...breakLongWords },
   // Small texts under a message, dark enough to read on the bubbles.
   note: { color: '#4a4a4a' },
   ownNote: { color: Colors.white },
