@@ -19,6 +19,9 @@ const shared = {
 };
 
 module.exports = {
+  // The first test of a file also loads (and, without Jest's cache, transforms) the lazily
+  // loaded screens' modules it reaches; on a fresh machine that has taken longer than 5 s.
+  testTimeout: 20000,
   projects: [
     {
       ...shared,

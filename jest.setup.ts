@@ -32,4 +32,4 @@ console.error = (...args: unknown[]) => {
 // The main stack and the screens behind it are loaded lazily: in a test their modules load
 // during the first wait for one of their views, so waits allow for that. (`pure` sets the
 // option without registering the library's cleanup before the test framework is there.)
-require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10000 });

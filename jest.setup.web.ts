@@ -23,4 +23,4 @@ if (typeof globalThis.ResizeObserver === 'undefined') {
 
 // The main stack and the screens behind it are loaded lazily: in a test their modules load
 // during the first wait for one of their views, so waits allow for that.
-require('@testing-library/dom').configure({ asyncUtilTimeout: 5000 });
+require('@testing-library/dom').configure({ asyncUtilTimeout: 10000 });
