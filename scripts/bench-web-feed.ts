@@ -8,16 +8,12 @@
 // The case itself is `benchFeed(context, serverUrl)`; `seedFeed(dataDir)` fills a data
 // folder before its server starts (a bench-only way in: the server itself is unchanged).
 /// <reference lib="dom" />
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, signInAsDemo } from '../e2e/harness.ts';
-import { LIMITS_OFF, loadConfig } from '../server/src/config.ts';
+import { launchBrowser, signInAsDemo, startServer } from '../e2e/harness.ts';
+import { loadConfig } from '../server/src/config.ts';
 import { openEvent } from '../server/src/event.ts';
-import { buildWeb, repoRoot, webBuildIsCurrent, webDir } from './webBuild.ts';
+import { buildWeb, webBuildIsCurrent } from './webBuild.ts';
 
 export const FEED_POSTS = 2000;
 
@@ -135,40 +131,6 @@ export async function benchFeed(context: BrowserContext, serverUrl: string): Pro
 
 // --- Run on its own ----------------------------------------------------------------------
 
-type Server = { url: string; stop: () => Promise<void> };
-
-async function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'server/src/main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      // Every run signs in again, from this one machine.
-      ...LIMITS_OFF,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -178,11 +140,10 @@ async function main(): Promise<void> {
   const index = process.argv.indexOf('--runs');
   const runs = Math.max(1, Math.min(20, Number(index >= 0 ? process.argv[index + 1] : 5) || 5));
   if (!webBuildIsCurrent()) buildWeb();
-  const folders = { demo: mkdtempSync(path.join(tmpdir(), 'zenta-feed-demo-')), big: '' };
-  folders.big = mkdtempSync(path.join(tmpdir(), 'zenta-feed-2000-'));
-  await seedFeed(folders.demo, 0);
-  await seedFeed(folders.big);
-  const servers = { demo: await startServer(folders.demo), big: await startServer(folders.big) };
+  const servers = {
+    demo: await startServer({ prepareData: (dir) => seedFeed(dir, 0) }),
+    big: await startServer({ prepareData: seedFeed }),
+  };
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
@@ -223,8 +184,6 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await Promise.all([servers.demo.stop(), servers.big.stop()]);
-    rmSync(folders.demo, { recursive: true, force: true });
-    rmSync(folders.big, { recursive: true, force: true });
   }
 }
 
