@@ -1,40 +1,18 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import { DEMO_SIGN_IN } from '../src/demo/credentials.ts';
 import { parseCsv } from '../src/services/csv.ts';
 import { progressLine, terminalProgress } from '../src/services/progress.ts';
-import { addProgramme, body, call, databaseEnv, startServer, type TestServer } from './helpers.ts';
-
-const CLI = path.resolve(import.meta.dirname, '..', 'src', 'cli.ts');
-const run = promisify(execFile);
+import { addProgramme, body, call, runAdmin, startServer, type TestServer } from './helpers.ts';
 
 describe('organiser commands', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-admin-'));
   let server: TestServer;
 
-  const admin = async (...args: string[]) => {
-    try {
-      const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
-        env: {
-          ...process.env,
-          DATA_DIR: dataDir,
-          LOG_LEVEL: 'silent',
-          DEMO_PASSWORD: '',
-          DATABASE_URL: '',
-          ...(await databaseEnv(dataDir)),
-        },
-      });
-      return { code: 0, stdout, stderr };
-    } catch (error) {
-      const failed = error as { code: number; stdout: string; stderr: string };
-      return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-    }
-  };
+  const admin = (...args: string[]) => runAdmin(dataDir, args, { DEMO_PASSWORD: '' });
   const csv = (name: string, text: string) => {
     const file = path.join(dataDir, name);
     fs.writeFileSync(file, text);

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { PROGRAMME_DEFAULTS } from '../../config/programme/programmeSettings.ts';
 import type { Zenta } from '../src/context.ts';
@@ -22,16 +20,13 @@ import {
   addAttendee,
   body,
   call,
-  databaseEnv,
+  runAdmin,
   onPostgres,
   startServer,
   storedFiles,
   type Attendee,
   type TestServer,
 } from './helpers.ts';
-
-const CLI = path.resolve(import.meta.dirname, '..', 'src', 'cli.ts');
-const run = promisify(execFile);
 
 /** A small event as an organiser writes it, with its pictures beside it. */
 const EVENT = `name: Small Summit
@@ -646,24 +641,7 @@ describe('export-event', () => {
 describe('organiser commands for the event', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-event-cli-'));
   let server: TestServer;
-  const admin = async (args: string[], env: Record<string, string> = {}) => {
-    try {
-      const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
-        env: {
-          ...process.env,
-          DATA_DIR: dataDir,
-          LOG_LEVEL: 'silent',
-          DATABASE_URL: '',
-          ...(await databaseEnv(dataDir)),
-          ...env,
-        },
-      });
-      return { code: 0, stdout, stderr };
-    } catch (error) {
-      const failed = error as { code: number; stdout: string; stderr: string };
-      return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-    }
-  };
+  const admin = (args: string[], env: Record<string, string> = {}) => runAdmin(dataDir, args, env);
   before(async () => {
     server = await startServer({ DATA_DIR: dataDir });
     await people(server.zenta);

@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app.ts';
@@ -51,6 +53,36 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
   const url = new URL(POSTGRES);
   url.pathname = `/${name}`;
   return { DATABASE_URL: url.toString() };
+}
+
+const CLI = path.resolve(import.meta.dirname, '..', 'src', 'cli.ts');
+const run = promisify(execFile);
+
+/**
+ * Runs an organiser command as `npm run admin` does, on a data folder and its database (the
+ * one `databaseEnv` names in the PostgreSQL pass), and gives its exit code and output.
+ */
+export async function runAdmin(
+  dataDir: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        DATABASE_URL: '',
+        ...(await databaseEnv(dataDir)),
+        ...env,
+      },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
 }
 
 /** Removes the data folder's database, in the PostgreSQL pass. */
