@@ -51,52 +51,58 @@ type Case = { name: string; run: (bench: Bench) => Promise<void> };
 async function freshPage(
   bench: Bench,
   site: Site,
-): Promise<{ page: Page; firstText: Promise<number> }> {
+): Promise<{ page: Page; firstText: Promise<number>; appText: Promise<number> }> {
   const context = await bench.browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
   });
   let report: (time: number) => void = () => undefined;
+  let reportApp: (time: number) => void = () => undefined;
   const firstText = new Promise<number>((resolve) => (report = resolve));
+  const appText = new Promise<number>((resolve) => (reportApp = resolve));
   await context.exposeFunction('__benchFirstText', (time: number) => report(time));
+  await context.exposeFunction('__benchAppText', (time: number) => reportApp(time));
   await context.addInitScript(installProbe, { firstText: site.firstText });
   const page = await context.newPage();
   if (cpuSlowdown > 1) {
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
-  return { page, firstText };
+  return { page, firstText, appText };
 }
 
 type StartFigures = {
   firstText: number;
-  /** The scripts loaded by the time the first text was painted: address, bytes on the wire. */
+  /** When the app's script had drawn the text itself (later than the first where the page shows it before). */
+  appText: number;
+  /** The scripts loaded by the time the app had drawn the text: address, bytes on the wire. */
   scripts: { address: string; wire: number; encoding: string }[];
 };
 
 async function measureStart(bench: Bench, site: Site): Promise<StartFigures> {
-  const { page, firstText } = await freshPage(bench, site);
+  const { page, firstText, appText } = await freshPage(bench, site);
   const encodings = new Map<string, string>();
   page.on('response', (response) =>
     encodings.set(response.url(), response.headers()['content-encoding'] ?? 'identity'),
   );
   await page.goto(site.url, { waitUntil: 'commit' });
-  const painted = await Promise.race([
-    firstText,
+  const [painted, drawn] = await Promise.race([
+    Promise.all([firstText, appText]),
     new Promise<never>((_, reject) =>
       setTimeout(() => reject(new Error(`${site.name}: no "${site.firstText}" in 30 s`)), 30000),
     ),
   ]);
   const figures = await page.evaluate(
-    (time) => ({
-      firstText: time,
+    ([first, app]) => ({
+      firstText: first,
+      appText: app,
       scripts: performance
         .getEntriesByType('resource')
         .map((entry) => entry as PerformanceResourceTiming)
-        .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= time)
+        .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= app)
         .map((entry) => ({ address: entry.name, wire: entry.encodedBodySize, encoding: '' })),
     }),
-    painted,
+    [painted, drawn],
   );
   for (const script of figures.scripts) script.encoding = encodings.get(script.address) ?? '?';
   await page.context().close();
@@ -127,6 +133,7 @@ const loginStart: Case = {
       return {
         site,
         times: runs.map((run) => run.firstText),
+        appTimes: runs.map((run) => run.appText),
         wire: last.scripts.reduce((sum, script) => sum + script.wire, 0),
         encoding: [...new Set(last.scripts.map((script) => script.encoding))].join('+'),
         count: last.scripts.length,
@@ -138,10 +145,19 @@ const loginStart: Case = {
     const [app, empty] = summary;
     console.log(`fresh context per load, ${rounds} rounds, interleaved; phone-sized page\n`);
     printTable([
-      ['', 'first text: median (min–max)', 'JS on the wire', 'scripts', 'JS raw', 'JS gzip'],
+      [
+        '',
+        'first text: median (min–max)',
+        'drawn by the app',
+        'JS on the wire',
+        'scripts',
+        'JS raw',
+        'JS gzip',
+      ],
       ...summary.map((row) => [
         row.site.name,
         timeSummary(row.times),
+        timeSummary(row.appTimes),
         `${kilobytes(row.wire)} ${row.encoding}`,
         String(row.count),
         kilobytes(row.raw),
@@ -150,12 +166,17 @@ const loginStart: Case = {
       [
         'ratio',
         ratio(median(app.times), median(empty.times)),
+        ratio(median(app.appTimes), median(empty.appTimes)),
         ratio(app.wire, empty.wire),
         '',
         ratio(app.raw, empty.raw),
         ratio(app.gzip, empty.gzip),
       ],
     ]);
+    console.log(
+      '\nfirst text: wherever the page shows it (the Zenta page holds a drawing of its login, ' +
+        "shown before its script has run); drawn by the app: once the app's script has drawn it",
+    );
     for (const row of summary) {
       const top = packagesOf(row.files.map((file) => file.file)).slice(0, 6);
       const parts = top.map(([name, bytes]) => `${name} ${((100 * bytes) / row.raw).toFixed(0)} %`);

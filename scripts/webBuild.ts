@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 
+import { addLoginPreview } from './loginPreview.ts';
 import { addOfflineApp } from './offlineApp.ts';
 import { writePageHead } from './pageHead.ts';
 
@@ -25,6 +26,8 @@ const SOURCES = [
   'metro.config.js',
   'package-lock.json',
   'scripts/pageHead.ts',
+  'scripts/loginPreview.ts',
+  'scripts/renderLoginPreview.ts',
 ];
 
 function listFiles(entry: string): string[] {
@@ -85,6 +88,7 @@ export function buildWeb(): void {
   const hash = sourcesHash();
   exportWeb(repoRoot, webDir, () => {
     writePageHead(webDir);
+    addLoginPreview(webDir);
     // Last: the offline app's version covers the finished page.
     addOfflineApp(webDir);
   });

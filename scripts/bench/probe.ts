@@ -1,12 +1,16 @@
 /// <reference lib="dom" />
 // What the web benchmark runs inside the page, before the page's own scripts: it notes
-// when a text or a set of pictures has been painted, and when the last tap began.
+// when a text or a set of pictures has been painted, and when the last tap began. The
+// first text counts wherever the page shows it; the app's text only once the app's
+// script has drawn it in the page's root element (a page may show a drawing of its
+// first screen before).
 // Times are performance.now(), milliseconds since the navigation started.
 
 export type ProbeOptions = { firstText: string };
 
 type Bench = {
   firstText?: number;
+  appText?: number;
   lastTap?: number;
   whenText: (text: string) => Promise<number>;
   whenPictures: (addressPart: string, count: number) => Promise<number>;
@@ -17,6 +21,8 @@ declare global {
     __bench: Bench;
     /** Exposed by the benchmark: told the first text's time without touching the page. */
     __benchFirstText?: (time: number) => void;
+    /** The same for the time the app's script has drawn the text. */
+    __benchAppText?: (time: number) => void;
   }
 }
 
@@ -31,9 +37,9 @@ export function installProbe({ firstText }: ProbeOptions): void {
         channel.port2.postMessage(null);
       }),
     );
-  const whenText = (text: string) =>
+  const whenText = (text: string, where: () => Node | null = () => document.body) =>
     new Promise<number>((resolve) => {
-      const present = () => !!document.body?.textContent?.includes(text);
+      const present = () => !!where()?.textContent?.includes(text);
       if (present()) {
         afterPaint().then(resolve);
         return;
@@ -62,6 +68,10 @@ export function installProbe({ firstText }: ProbeOptions): void {
   whenText(firstText).then((time) => {
     bench.firstText = time;
     window.__benchFirstText?.(time);
+  });
+  whenText(firstText, () => document.getElementById('root')).then((time) => {
+    bench.appText = time;
+    window.__benchAppText?.(time);
   });
   addEventListener(
     'pointerdown',

@@ -6,6 +6,7 @@ import {
 import { useLayoutEffect, useState } from 'react';
 
 import { LazyMainStack } from './lazyMainStack';
+import { removeLoginPreview } from './loginPreview';
 import { useHistoryLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { SignInStack } from './SignInStack';
@@ -36,7 +37,10 @@ export function SessionGate() {
     // The fonts load meanwhile, so the first screen draws in the brand font; with a
     // session stored, so does the main stack's code.
     const session = hasStoredSession().then(async (authenticated) => {
-      if (authenticated) await LazyMainStack.preload().catch(() => undefined);
+      if (authenticated) {
+        removeLoginPreview();
+        await LazyMainStack.preload().catch(() => undefined);
+      }
       return authenticated;
     });
     Promise.all([session, loadFonts()]).then(([authenticated]) => {

@@ -1,16 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** Every key the app stores; nothing else is ever written. */
-export const StoreKeys = {
-  token: '@ZentaApp:token',
-  user: '@ZentaApp:user',
-  agenda: '@ZentaApp:agenda',
-  locations: '@ZentaApp:locations',
-  ticket: '@ZentaApp:ticket',
-  votedQuestion: '@ZentaApp:votedquestion',
-} as const;
+import type { StoreKey } from '../../config/store/storeKeys';
 
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+export { StoreKeys, type StoreKey } from '../../config/store/storeKeys';
 
 /**
  * The platform's persistent store of texts (localStorage on the web). There is no

@@ -1,4 +1,5 @@
 import { KeyValueStore, readOrNothing, StoreKeys, writeInBackground } from './KeyValueStore';
+import { SESSION_KEYS } from '../../config/store/storeKeys';
 
 /**
  * The signed-in attendee as the login answer describes them, stored whole. The
@@ -33,9 +34,10 @@ export async function readUser(): Promise<UserRecord | null> {
 
 /** Whether a session is stored: a non-empty token and a non-empty user record. */
 export async function hasStoredSession(): Promise<boolean> {
-  const token = await readOrNothing(StoreKeys.token);
-  const user = await readOrNothing(StoreKeys.user);
-  return !!token && !!user;
+  for (const key of SESSION_KEYS) {
+    if (!(await readOrNothing(key))) return false;
+  }
+  return true;
 }
 
 /**

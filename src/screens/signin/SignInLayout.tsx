@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { removeLoginPreview } from '../../app/loginPreview';
 import { PictureBox } from '../../ui/PictureBox';
 import { levelOneHeading } from '../../ui/a11y';
 import { BarButton } from '../../ui/buttons';
@@ -19,6 +20,8 @@ const logo = require('../../../assets/images/logo.png');
  * rather than the field.
  */
 export function SignInLayout({ children }: { children: ReactNode }) {
+  // On the web the page's preview of the login has shown until now, in the same place.
+  useLayoutEffect(removeLoginPreview, []);
   return (
     <PictureBox picture={background} style={styles.background}>
       <StatusBar style="dark" />
