@@ -13,6 +13,8 @@ export interface ChatClient {
   closed: Promise<number>;
 }
 
+const NEXT_FRAME_TIMEOUT_MS = 30_000;
+
 /** A real socket to the chat endpoint of a server's address (`http://host:port`). */
 export async function connectChat(address: string, origin?: string): Promise<ChatClient> {
   const url = new URL('/api/chat', address);
@@ -40,16 +42,29 @@ export async function connectChat(address: string, origin?: string): Promise<Cha
     frames,
     send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
     async next(type) {
+      // A frame that never comes fails the test, and says what did come, instead of a hang.
+      const deadline = Date.now() + NEXT_FRAME_TIMEOUT_MS;
       for (;;) {
         while (taken < frames.length) {
           const frame = frames[taken++];
           if (type === undefined || frame.type === type) return frame;
         }
-        const ended = await Promise.race([
-          new Promise<false>((resolve) => (wake = () => resolve(false))),
-          closed.then(() => true),
+        let timer: NodeJS.Timeout | undefined;
+        const outcome = await Promise.race([
+          new Promise<'frame'>((resolve) => (wake = () => resolve('frame'))),
+          closed.then(() => 'closed' as const),
+          new Promise<'late'>((resolve) => {
+            timer = setTimeout(() => resolve('late'), Math.max(0, deadline - Date.now()));
+          }),
         ]);
-        if (ended && taken >= frames.length) throw new Error(`closed while waiting for ${type}`);
+        clearTimeout(timer);
+        if (outcome === 'late' || (outcome === 'closed' && taken >= frames.length)) {
+          const got = frames.map((frame) => frame.type).join(', ') || 'nothing';
+          throw new Error(
+            `${outcome === 'late' ? 'no frame in 30 s' : 'closed'} while waiting for ` +
+              `${type ?? 'a frame'} (received: ${got})`,
+          );
+        }
       }
     },
     closed,
