@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { LocalFanout } from '../src/chat/fanout.ts';
 import { CHAT_TOKEN_TTL_SECONDS, signChatToken } from '../src/services/chat-token.ts';
 import { connectChat, messagesIn, waitFor, type ChatClient, type Frame } from './chat-client.ts';
@@ -17,11 +17,34 @@ import {
 
 type Client = ChatClient;
 
+/** The sockets a test opened: closed after it, so that a failed test leaves none behind. */
+const opened = new Set<Client>();
+afterEach(() => {
+  for (const client of opened) client.socket.close();
+  opened.clear();
+});
+
 /** A real socket to a listening server, as the app opens one. */
 async function connect(target: TestServer = server, origin?: string): Promise<Client> {
   const address = target.app.server.address();
   assert.ok(address !== null && typeof address === 'object');
-  return connectChat(`http://127.0.0.1:${address.port}`, origin);
+  const client = await connectChat(`http://127.0.0.1:${address.port}`, origin);
+  opened.add(client);
+  return client;
+}
+
+/**
+ * The id of the room's latest message: a client that subscribes after it has all there
+ * was, as the app does with the last message it shows. (Should the fan-out ever catch up
+ * from the database, it reads from there too.)
+ */
+async function latestId(roomId: string): Promise<string> {
+  const row = await server.zenta.db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('room_id', '=', roomId)
+    .executeTakeFirst();
+  return String(row?.id ?? 0);
 }
 
 async function listening(target: TestServer): Promise<TestServer> {
@@ -288,7 +311,7 @@ describe('rooms', () => {
   test('4000 characters (emoji count once) are taken as they are', async () => {
     const client = await signedIn(ada);
     const text = '😀'.repeat(4000);
-    client.send({ type: 'subscribe', roomId: adaAndBen, after: '999999999' });
+    client.send({ type: 'subscribe', roomId: adaAndBen, after: await latestId(adaAndBen) });
     await client.next('subscribed');
     client.send({ type: 'send', roomId: adaAndBen, text, ref: 'long' });
     assert.equal(((await client.next('message')).message as Frame).text, text);
@@ -297,12 +320,12 @@ describe('rooms', () => {
 
   test('after unsubscribing, or with the socket closed, nothing more is delivered', async () => {
     const benClient = await signedIn(ben);
-    benClient.send({ type: 'subscribe', roomId: adaAndBen, after: '999999999' });
+    benClient.send({ type: 'subscribe', roomId: adaAndBen, after: await latestId(adaAndBen) });
     await benClient.next('subscribed');
     benClient.send({ type: 'unsubscribe', roomId: adaAndBen });
     await benClient.next('unsubscribed');
     const adaClient = await signedIn(ada);
-    adaClient.send({ type: 'subscribe', roomId: adaAndBen, after: '999999999' });
+    adaClient.send({ type: 'subscribe', roomId: adaAndBen, after: await latestId(adaAndBen) });
     await adaClient.next('subscribed');
     adaClient.send({ type: 'send', roomId: adaAndBen, text: 'anyone?', ref: 'q' });
     await adaClient.next('message');
