@@ -89,3 +89,16 @@ export async function waitFor(condition: () => boolean): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+/** A chat token as the app gets one: from the server at `address`, with the bearer token. */
+export async function chatTokenFrom(
+  address: string,
+  attendee: { id: number; token: string },
+): Promise<string> {
+  const answer = await fetch(new URL(`/api/chats/auth/${attendee.id}`, address), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${attendee.token}` },
+  });
+  if (answer.status !== 200) throw new Error(`the token address answered ${answer.status}`);
+  return ((await answer.json()) as { access_token: string }).access_token;
+}

@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { signChatToken } from '../src/services/chat-token.ts';
 import { revokeTokens } from '../src/services/tokens.ts';
-import { connectChat, messagesIn, waitFor, type ChatClient, type Frame } from './chat-client.ts';
+import { chatTokenFrom, connectChat, messagesIn, waitFor, type ChatClient, type Frame } from './chat-client.ts';
 import {
   TINY_JPEG,
   addAttendee,
@@ -38,7 +37,7 @@ async function chatAs(address: string, attendee: Attendee): Promise<ChatClient> 
     type: 'auth',
     instance: INSTANCE,
     userId: String(attendee.id),
-    token: signChatToken(Buffer.from(SECRET), attendee.id),
+    token: await chatTokenFrom(address, attendee),
   });
   assert.equal((await client.next()).type, 'ready');
   return client;

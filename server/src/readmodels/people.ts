@@ -1,5 +1,6 @@
 import { ChatRecord } from '../contract.ts';
 import { prepare } from '../db/prepared.ts';
+import { talkablePartners } from '../services/chat-access.ts';
 import { personRecord } from '../services/records.ts';
 import { DerivedMap, PER_ATTENDEE } from './derived.ts';
 import { bytesOf, listAnswer } from './json.ts';
@@ -47,7 +48,16 @@ export class ChatAnswers {
       versions,
       ['chats', 'users'],
       async (selfId) => {
-        const records: ChatRecord[] = (await chatsOf.all(selfId)).map((row) => ({
+        const rows = await chatsOf.all(selfId);
+        // Only chats whose members may still talk: a hidden partner is not shown, nor reached.
+        const talkable = await talkablePartners(
+          db,
+          selfId,
+          rows.map((row) => row.partner_id),
+        );
+        const records: ChatRecord[] = rows
+          .filter((row) => talkable.has(row.partner_id))
+          .map((row) => ({
           id: row.id,
           room_id: row.room_id,
           created_at: row.created_at,
@@ -55,7 +65,7 @@ export class ChatAnswers {
             { id: row.partner_id, name: row.name, position: row.position, avatar: row.avatar },
             urls,
           ),
-        }));
+          }));
         return { records, body: listAnswer(records.map(write)) };
       },
       PER_ATTENDEE,

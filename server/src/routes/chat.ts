@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { createChatAccess } from '../chat/access.ts';
 import { LocalFanout, PostgresFanout, type ChatFanout } from '../chat/fanout.ts';
 import { MAX_FRAME_BYTES } from '../chat/protocol.ts';
 import { ChatService } from '../chat/service.ts';
@@ -48,6 +49,8 @@ export async function createChatService(
   return new ChatService({
     store,
     fanout,
+    access: await createChatAccess(zenta),
+    limits: { perMinute: zenta.limits.chatMessages, perDay: zenta.limits.chatMessagesPerDay },
     secret: zenta.chatSecret,
     instanceLocator: zenta.config.chatInstanceLocator,
     log,
@@ -58,6 +61,14 @@ export async function createChatService(
 export async function registerWebSockets(app: FastifyInstance, service: ChatService) {
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // A client's fault (a frame too large, a broken frame) is worth a line, not a stack.
+    errorHandler(error, socket, request) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+        request.log.warn({ code, reason: error.message }, 'chat socket closed: a faulty frame');
+      } else request.log.error(error);
+      socket.terminate();
+    },
     preClose: async function (this: FastifyInstance) {
       await service.close();
       this.websocketServer.close();
