@@ -71,10 +71,10 @@ export async function connectChat(address: string, origin?: string): Promise<Cha
   };
 }
 
-/** The messages a client got: each subscription's history, then the live ones, in order. */
+/** The messages a client got: each subscription's history and catch-up, then the live ones. */
 export const messagesIn = (client: ChatClient) =>
   client.frames.flatMap((frame) =>
-    frame.type === 'subscribed'
+    frame.type === 'subscribed' || frame.type === 'catchup'
       ? (frame.messages as Frame[])
       : frame.type === 'message'
         ? [frame.message as Frame]

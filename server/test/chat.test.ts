@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { LocalFanout } from '../src/chat/fanout.ts';
+import { logSocketError } from '../src/routes/chat.ts';
 import { CHAT_TOKEN_TTL_SECONDS, signChatToken } from '../src/services/chat-token.ts';
 import type { Zenta } from '../src/context.ts';
 import { sessionIdOf } from '../src/services/tokens.ts';
@@ -346,6 +347,33 @@ describe('rooms', () => {
     await Promise.all([adaClient.closed, benClient.closed]);
     await waitFor(() => server.app.chat.connectionCount === 0);
   });
+});
+
+test('a frame over the size limit closes the socket and is logged as one warning, no stack', async () => {
+  const client = await signedIn(ada);
+  client.send({ type: 'send', roomId: adaAndBen, text: 'x'.repeat(70_000), ref: 'big' });
+  const code = await client.closed;
+  assert.equal(code, 1009);
+  const logged: { level: string; args: unknown[] }[] = [];
+  const log = {
+    warn: (...args: unknown[]) => logged.push({ level: 'warn', args }),
+    error: (...args: unknown[]) => logged.push({ level: 'error', args }),
+  };
+  const tooLarge = Object.assign(new RangeError('Max payload size exceeded'), {
+    code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+  });
+  logSocketError(log as never, tooLarge);
+  assert.deepEqual(logged, [
+    {
+      level: 'warn',
+      args: [
+        { code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH', reason: 'Max payload size exceeded' },
+        'chat socket closed: a faulty frame',
+      ],
+    },
+  ]);
+  logSocketError(log as never, new Error('the server broke'));
+  assert.equal(logged[1]?.level, 'error');
 });
 
 test('the fan-out forgets a room when its last subscriber leaves', async () => {

@@ -86,13 +86,7 @@ export type ServerFrame =
  * limit is used up for now, `retryAfter` seconds.
  */
 export type ErrorCode =
-  | 'invalid'
-  | 'forbidden'
-  | 'unreachable'
-  | 'too_many'
-  | 'empty'
-  | 'too_long'
-  | 'unavailable';
+  'invalid' | 'forbidden' | 'unreachable' | 'too_many' | 'empty' | 'too_long' | 'unavailable';
 
 /** A frame the service cannot take; `ref` and `roomId` say which request it answers. */
 export class FrameError extends Error {
@@ -144,7 +138,9 @@ export function parseClientFrame(data: string): ClientFrame {
     case 'subscribe': {
       if (roomId === undefined) throw new FrameError('invalid', 'subscribe needs a roomId');
       const after = messageId(value.after, 'after', roomId);
-      return after === undefined ? { type: 'subscribe', roomId } : { type: 'subscribe', roomId, after };
+      return after === undefined
+        ? { type: 'subscribe', roomId }
+        : { type: 'subscribe', roomId, after };
     }
     case 'earlier': {
       if (roomId === undefined) throw new FrameError('invalid', 'earlier needs a roomId');

@@ -58,13 +58,13 @@ export class ChatAnswers {
         const records: ChatRecord[] = rows
           .filter((row) => talkable.has(row.partner_id))
           .map((row) => ({
-          id: row.id,
-          room_id: row.room_id,
-          created_at: row.created_at,
-          partner: personRecord(
-            { id: row.partner_id, name: row.name, position: row.position, avatar: row.avatar },
-            urls,
-          ),
+            id: row.id,
+            room_id: row.room_id,
+            created_at: row.created_at,
+            partner: personRecord(
+              { id: row.partner_id, name: row.name, position: row.position, avatar: row.avatar },
+              urls,
+            ),
           }));
         return { records, body: listAnswer(records.map(write)) };
       },

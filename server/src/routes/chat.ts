@@ -57,16 +57,23 @@ export async function createChatService(
   });
 }
 
+/**
+ * A client's fault on a socket (a frame too large, a broken frame) is worth one warning, not an
+ * error with a stack; anything else is the server's and is logged as an error.
+ */
+export function logSocketError(log: Pick<FastifyBaseLogger, 'warn' | 'error'>, error: Error): void {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+    log.warn({ code, reason: error.message }, 'chat socket closed: a faulty frame');
+  } else log.error(error);
+}
+
 /** WebSocket support for the whole server; the sockets close before the database does. */
 export async function registerWebSockets(app: FastifyInstance, service: ChatService) {
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
-    // A client's fault (a frame too large, a broken frame) is worth a line, not a stack.
     errorHandler(error, socket, request) {
-      const code = (error as { code?: unknown }).code;
-      if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
-        request.log.warn({ code, reason: error.message }, 'chat socket closed: a faulty frame');
-      } else request.log.error(error);
+      logSocketError(request.log, error);
       socket.terminate();
     },
     preClose: async function (this: FastifyInstance) {

@@ -54,10 +54,7 @@ export function signChatToken(
 }
 
 /** What a chat token says: whose it is and until when, or that it has run out. */
-export type ChatTokenClaims =
-  | (ChatTokenSubject & { expiresAt: number })
-  | 'expired'
-  | undefined;
+export type ChatTokenClaims = (ChatTokenSubject & { expiresAt: number }) | 'expired' | undefined;
 
 /** Reads a token signed with `secret`: its claims, 'expired', or undefined when it is not one. */
 export function readChatToken(secret: Buffer, token: string, now = Date.now()): ChatTokenClaims {

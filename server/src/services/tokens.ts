@@ -76,7 +76,10 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
 }
 
 /** The row of a bearer token (the sign-in that chat tokens are issued for), or undefined. */
-export async function sessionIdOf(db: Kysely<Database>, token: string): Promise<number | undefined> {
+export async function sessionIdOf(
+  db: Kysely<Database>,
+  token: string,
+): Promise<number | undefined> {
   if (!TOKEN_FORM.test(token)) return undefined;
   const row = await db
     .selectFrom('tokens')
