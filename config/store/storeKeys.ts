@@ -9,6 +9,8 @@ export const StoreKeys = {
   locations: '@ZentaApp:locations',
   ticket: '@ZentaApp:ticket',
   votedQuestion: '@ZentaApp:votedquestion',
+  /** What was typed and not sent in each chat room, kept when the room closes. */
+  chatDrafts: '@ZentaApp:chatdrafts',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

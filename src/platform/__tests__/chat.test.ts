@@ -12,6 +12,7 @@ import {
   SEND_TIMEOUT_MS,
   type ChatMessage,
   type ChatUser,
+  type RoomHandlers,
 } from '../chat';
 
 let tokens = 0;
@@ -47,8 +48,8 @@ async function connected(): Promise<ChatUser> {
   return user;
 }
 
-function collect(into: ChatMessage[]) {
-  return (message: ChatMessage) => into.push(message);
+function collect(into: ChatMessage[]): RoomHandlers {
+  return { onMessages: (messages) => into.push(...messages) };
 }
 
 describe('the chat client', () => {
@@ -149,7 +150,7 @@ describe('the chat client', () => {
 
   it('an expired token is replaced at once by a new one from the token address', async () => {
     const client = await connected();
-    client.subscribeToRoom('room-1', () => undefined);
+    client.subscribeToRoom('room-1', { onMessages: () => undefined });
     chat.last.drop(4002);
     await settle();
     expect(tokens).toBe(2);
