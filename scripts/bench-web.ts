@@ -1,4 +1,4 @@
-// npm run bench:web [-- --rounds 10 --lighthouse-runs 3 --feed-rounds 5 --directory-rounds 10 --only <word>]
+// npm run bench:web [-- --rounds 10 --lighthouse-runs 3 --feed-rounds 5 --directory-rounds 10 --chat-rounds 5 --only <word>]
 //
 // Builds the app's web export and an empty Expo app of the same SDK the same way, serves
 // both with the reference server (the same static serving and compression), and measures
@@ -16,6 +16,7 @@ import { DEMO_SIGN_IN, launchBrowser, startServer, type RunningServer } from '..
 import { packagesOf } from './bundleComposition.ts';
 import { CATEGORIES, METRICS, runLighthouse, score, shortfalls } from './bench/lighthouse.ts';
 import { installProbe } from './bench/probe.ts';
+import { benchChat, CHAT_MESSAGES } from './bench/chat.ts';
 import { benchDirectory, DIRECTORY_SIZE } from './bench/directory.ts';
 import { benchFeed, FEED_POSTS, seedFeed, type FeedMeasure } from './bench-web-feed.ts';
 import { kilobytes, median, printTable, ratio, timeSummary } from './bench/stats.ts';
@@ -31,6 +32,7 @@ const rounds = option('rounds', 10);
 const lighthouseRuns = option('lighthouse-runs', 3);
 const feedRounds = option('feed-rounds', 5);
 const directoryRounds = option('directory-rounds', 10);
+const chatRounds = option('chat-rounds', 5);
 // Chromium's processor slowdown for the page loads, as a slower phone would be (1 = none).
 const cpuSlowdown = option('cpu-slowdown', 1);
 const onlyIndex = process.argv.indexOf('--only');
@@ -306,7 +308,12 @@ const directory: Case = {
   run: (bench) => benchDirectory(bench.browser, bench.app.webDir, directoryRounds),
 };
 
-const cases: Case[] = [loginStart, signInToMenu, newsfeed, directory, lighthouse];
+const chat: Case = {
+  name: `typing in a chat room of ${CHAT_MESSAGES} messages`,
+  run: (bench) => benchChat(bench.browser, chatRounds),
+};
+
+const cases: Case[] = [loginStart, signInToMenu, newsfeed, directory, chat, lighthouse];
 
 // Other work on the machine slows page loads unevenly. Where allowed, this process and all it
 // starts (the servers, Chromium, Lighthouse) run ahead of it; both apps alike.
