@@ -19,6 +19,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -237,6 +238,18 @@ const keyOf = (message: ConversationMessage) => message._id;
 
 type ComposerProps = Pick<Props, 'onSend' | 'draft' | 'onDraftChange'>;
 
+/** A key in the composer as the browser reports it. */
+type ComposerKey = { key: string; shiftKey?: boolean; isComposing?: boolean };
+
+/**
+ * What Enter does in the composer: on the web it sends and Shift+Enter starts a new line, as in
+ * the browser's other chats; on the phone the keyboard's return key always starts a new line
+ * (the Send button sends). While an input method composes a word, Enter only ends the word.
+ */
+export function enterSends(key: ComposerKey, os: string = Platform.OS): boolean {
+  return os === 'web' && key.key === 'Enter' && key.shiftKey !== true && key.isComposing !== true;
+}
+
 /**
  * The composer keeps its own text: a keystroke draws the composer again and nothing else,
  * however long the conversation.
@@ -274,6 +287,12 @@ const Composer = memo(
       change('');
       onSend(text.trim());
     };
+    const keyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      // The browser's keyboard event carries the modifier keys; the phone's has only the key.
+      if (!enterSends(event.nativeEvent as ComposerKey)) return;
+      event.preventDefault();
+      send();
+    };
     return (
       <View style={[styles.toolbar, { paddingBottom: insets.bottom }]}>
         <TextInput
@@ -283,7 +302,8 @@ const Composer = memo(
           multiline
           value={text}
           onChangeText={change}
-          style={[Theme.textNormal, styles.composer]}
+          onKeyPress={keyPress}
+          style={[Theme.textNormal, styles.composer, growWithText]}
         />
         <Touchable
           accessibilityRole="button"
@@ -336,6 +356,11 @@ export function ConversationView({
 // the browser's would run out of the bubble.
 const breakLongWords: TextStyle =
   Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : {};
+
+// The composer grows with its text up to its largest height, then scrolls. Android's field does
+// so by itself; the browser's text area sizes itself to its content when asked to.
+const growWithText: TextStyle =
+  Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : {};
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 8 },

@@ -101,7 +101,7 @@ describe('Chat', () => {
 
   it('each message is one item for screen readers, in reading order, with author and time; an arriving one is announced', async () => {
     await openRoom();
-    chat.last.accept();
+    await act(async () => chat.last.accept());
     const at = (hours: number, minutes: number) =>
       new Date(2025, 10, 8, hours, minutes).toISOString();
     await deliver({
@@ -132,7 +132,7 @@ describe('Chat', () => {
 
   it('a sent message shows as sending until the service takes it, then once', async () => {
     await openRoom();
-    chat.last.accept();
+    await act(async () => chat.last.accept());
     await type('See you at the keynote');
     await pressSend();
     const [send] = chat.last.framesOf('send');
@@ -174,7 +174,7 @@ describe('Chat', () => {
     'a refused send (%j) says why and puts its text back, before what was typed since',
     async (refusal, words) => {
       await openRoom();
-      chat.last.accept();
+      await act(async () => chat.last.accept());
       await type('Are you there?');
       await pressSend();
       await type('Hello?');
@@ -188,7 +188,7 @@ describe('Chat', () => {
 
   it('says so while the connection is made again, and catches up from the last message shown', async () => {
     await openRoom();
-    chat.last.accept();
+    await act(async () => chat.last.accept());
     const last = chatMessage({ roomId: 'room-a', text: 'before the drop' });
     await deliver({ type: 'subscribed', roomId: 'room-a', messages: [last], complete: true });
     await act(async () => chat.last.drop(1006));
@@ -203,7 +203,7 @@ describe('Chat', () => {
 
   it('a partner who hides closes the room, in words', async () => {
     await openRoom();
-    chat.last.accept();
+    await act(async () => chat.last.accept());
     await deliver({
       type: 'error',
       code: 'unreachable',
@@ -215,7 +215,7 @@ describe('Chat', () => {
 
   it('reaching the top loads the page before the first message shown, above it', async () => {
     await openRoom();
-    chat.last.accept();
+    await act(async () => chat.last.accept());
     const latest = Array.from({ length: 3 }, (_, n) =>
       chatMessage({ roomId: 'room-a', text: `latest ${n}` }),
     );
@@ -251,7 +251,7 @@ describe('Chat', () => {
 
   it('what was typed or not yet sent is kept for the room when it closes', async () => {
     await openRoom();
-    chat.last.accept();
+    await act(async () => chat.last.accept());
     await type('not sent yet');
     await pressSend();
     await type('half a thought');
@@ -276,7 +276,7 @@ describe('Chat', () => {
   it('closing the room ends the connection; nothing arrives or reconnects afterwards', async () => {
     await openRoom();
     const socket = chat.last;
-    socket.accept();
+    await act(async () => socket.accept());
     await pressBackKey();
     await screen.findByText('ZENTA!');
     await waitFor(() => expect(socket.closedByClient).toBe(1000));
