@@ -60,10 +60,24 @@ describe('a chat room of 600 messages', () => {
   const spoken = async () =>
     list()
       .getByRole('listitem')
-      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
+      .evaluateAll((items) =>
+        // The messages: the control above them ("Load earlier messages") is an item too.
+        items.flatMap((item) => item.getAttribute('aria-label') ?? []),
+      );
   const numbers = (labels: string[]) =>
     labels.map((label) => Number(/message (\d+)$/.exec(label)?.[1] ?? NaN));
   const composer = () => (page as Page).getByRole('textbox', { name: 'Message' });
+  /** Waits until the message with this text lies wholly inside the list's visible part. */
+  const inView = (text: string) =>
+    (page as Page).waitForFunction((wanted) => {
+      const list = document.querySelector('[role="list"][aria-label="Messages"]');
+      const item = [...(list?.querySelectorAll('[role="listitem"]') ?? [])].find((node) =>
+        node.getAttribute('aria-label')?.endsWith(`: ${wanted}`),
+      );
+      if (!list || !item) return false;
+      const [shown, box] = [list.getBoundingClientRect(), item.getBoundingClientRect()];
+      return box.top >= shown.top && box.bottom <= shown.bottom;
+    }, text);
 
   async function openRoom(target: Page): Promise<void> {
     await target.getByRole('button', { name: 'Chat', exact: true }).click();
@@ -80,9 +94,8 @@ describe('a chat room of 600 messages', () => {
         page = await context.newPage();
         await signInAsDemo(page, server.url);
         await openRoom(page);
-        const latest = page.getByText(`message ${MESSAGES}`, { exact: true });
-        await latest.waitFor();
-        assert.ok(await latest.isVisible());
+        await page.getByText(`message ${MESSAGES}`, { exact: true }).waitFor();
+        await inView(`message ${MESSAGES}`);
         const labels = await spoken();
         for (const label of labels) {
           assert.match(
@@ -112,9 +125,15 @@ describe('a chat room of 600 messages', () => {
       async () => {
         assert.ok(page);
         const first = page.getByText('message 1', { exact: true });
-        for (let step = 0; step < 40 && (await first.count()) === 0; step += 1) {
+        // Each time the top is reached, the page before the first message shown comes above it.
+        for (let pages = 0; pages < 5 && (await first.count()) === 0; pages += 1) {
+          const [top] = numbers(await spoken());
           await list().evaluate((element) => element.scrollTo({ top: 0 }));
-          await page.waitForTimeout(250);
+          await page.waitForFunction((shown) => {
+            const item = document.querySelector('[role="list"] [role="listitem"][aria-label]');
+            const label = item?.getAttribute('aria-label') ?? '';
+            return Number(/message (\d+)$/.exec(label)?.[1] ?? shown) < shown;
+          }, top);
         }
         await first.waitFor();
         assert.equal(await page.getByRole('button', { name: 'Load earlier messages' }).count(), 0);
@@ -170,8 +189,8 @@ describe('a chat room of 600 messages', () => {
           'QA#burst 012, room 204 at 09:30; call +44 20 7946 0958 or www.example.org',
         );
         await page.getByRole('button', { name: 'Send' }).click();
-        const item = list().getByRole('listitem', { name: /QA#burst 012/ });
-        await item.getByText('Sending...').waitFor({ state: 'detached' });
+        const item = list().getByRole('listitem', { name: /^You, at \d\d:\d\d: QA#burst 012/ });
+        await item.waitFor();
         const links = await item
           .getByRole('link')
           .evaluateAll((found) =>
@@ -181,6 +200,41 @@ describe('a chat room of 600 messages', () => {
           ['+44 20 7946 0958', 'tel:+442079460958'],
           ['www.example.org', 'https://www.example.org'],
         ]);
+      },
+    ));
+
+  it('Enter sends, Shift+Enter starts a new line, and the composer grows with its text', () =>
+    withScreenshotOnFailure(
+      'chat: enter',
+      () => page,
+      async () => {
+        assert.ok(page);
+        const box = composer();
+        const height = async () => (await box.boundingBox())?.height ?? 0;
+        await box.fill('');
+        const oneLine = await height();
+        await box.click();
+        await page.keyboard.type('First line');
+        for (const line of ['second line', 'third line']) {
+          await page.keyboard.press('Shift+Enter');
+          await page.keyboard.type(line);
+        }
+        assert.equal(await box.inputValue(), 'First line\nsecond line\nthird line');
+        assert.ok((await height()) > oneLine * 1.5, 'the composer grew with its three lines');
+        await page.keyboard.press('Enter');
+        await list()
+          .getByRole('listitem', {
+            name: /^You, at \d\d:\d\d: First line\s+second line\s+third line$/,
+          })
+          .waitFor();
+        await inView('First line\nsecond line\nthird line');
+        assert.equal(await box.inputValue(), '');
+        await page.waitForFunction(
+          (expected) =>
+            document.querySelector('textarea[aria-label="Message"]')?.getBoundingClientRect()
+              .height === expected,
+          oneLine,
+        );
       },
     ));
 

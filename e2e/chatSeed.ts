@@ -1,10 +1,12 @@
 // Chat rooms for the browser journeys and the web benchmark: the demo attendee with a partner,
 // and as many messages as the case needs, written into the event before its server starts.
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-import { loadConfig } from '../server/src/config.ts';
-import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
-import { closeEvent, openEvent } from '../server/src/event.ts';
+import * as config from '../server/src/config.ts';
+import * as credentials from '../server/src/demo/credentials.ts';
+import * as event from '../server/src/event.ts';
 
 export type SeededRoom = { partner: string; roomId: string; messages: number };
 
@@ -17,7 +19,18 @@ export type SeededRoom = { partner: string; roomId: string; messages: number };
 export async function seedChatRooms(
   dataDir: string,
   rooms: readonly number[],
+  /** Another checkout whose server makes the event (its own schema), for figures before a change. */
+  serverRoot?: string,
 ): Promise<SeededRoom[]> {
+  const code =
+    serverRoot === undefined
+      ? undefined
+      : (file: string) => import(pathToFileURL(path.join(serverRoot, 'server/src', file)).href);
+  const { loadConfig } = code ? ((await code('config.ts')) as typeof config) : config;
+  const { openEvent, closeEvent } = code ? ((await code('event.ts')) as typeof event) : event;
+  const { DEMO_SIGN_IN } = code
+    ? ((await code('demo/credentials.ts')) as typeof credentials)
+    : credentials;
   const zenta = await openEvent(loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO: 'on' }));
   try {
     const { db } = zenta;

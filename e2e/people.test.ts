@@ -140,7 +140,7 @@ describe('people and chat in two browsers', () => {
         await reachScreen(sam, BETTINA.name.toUpperCase());
         await sendMessage(sam, 'Hello Bettina, coffee after the keynote?');
         // Shown when the service delivers it back.
-        await sam.getByText('Hello Bettina, coffee after the keynote?').waitFor();
+        await sam.getByText('Hello Bettina, coffee after the keynote?', { exact: true }).waitFor();
 
         // A word longer than the page is wide wraps inside its bubble instead of running off.
         const long = `Coffee${'e'.repeat(120)}!`;
@@ -168,11 +168,13 @@ describe('people and chat in two browsers', () => {
         await reachScreen(bettina, 'CHAT');
         await row(bettina, SAM).click();
         await reachScreen(bettina, SAM.toUpperCase());
-        await bettina.getByText('Hello Bettina, coffee after the keynote?').waitFor();
+        await bettina
+          .getByText('Hello Bettina, coffee after the keynote?', { exact: true })
+          .waitFor();
         await sendMessage(bettina, 'Gladly, see you at the bar!');
-        await bettina.getByText('Gladly, see you at the bar!').waitFor();
+        await bettina.getByText('Gladly, see you at the bar!', { exact: true }).waitFor();
         assert.ok(sam);
-        await sam.getByText('Gladly, see you at the bar!').waitFor();
+        await sam.getByText('Gladly, see you at the bar!', { exact: true }).waitFor();
       },
     ));
 
@@ -183,7 +185,7 @@ describe('people and chat in two browsers', () => {
       async () => {
         assert.ok(bettina && sam);
         // Sam's room is open when she hides: it says so at once.
-        await sam.getByText('Gladly, see you at the bar!').waitFor();
+        await sam.getByText('Gladly, see you at the bar!', { exact: true }).waitFor();
         // In the profile editor: "Hide profile", then "SAVE".
         await bettina.goto(server.url);
         await reachScreen(bettina, 'ZENTA!');

@@ -1,4 +1,4 @@
-// npm run bench:web [-- --rounds 10 --lighthouse-runs 3 --feed-rounds 5 --directory-rounds 10 --chat-rounds 5 --only <word>]
+// npm run bench:web [-- --rounds 10 --lighthouse-runs 3 --feed-rounds 5 --directory-rounds 10 --chat-rounds 5 --chat-before <checkout> --only <word>]
 //
 // Builds the app's web export and an empty Expo app of the same SDK the same way, serves
 // both with the reference server (the same static serving and compression), and measures
@@ -33,6 +33,9 @@ const lighthouseRuns = option('lighthouse-runs', 3);
 const feedRounds = option('feed-rounds', 5);
 const directoryRounds = option('directory-rounds', 10);
 const chatRounds = option('chat-rounds', 5);
+// Another checkout of the app, with its web build, whose chat is measured beside this one's.
+const chatBeforeIndex = process.argv.indexOf('--chat-before');
+const chatBefore = chatBeforeIndex >= 0 ? process.argv[chatBeforeIndex + 1] : undefined;
 // Chromium's processor slowdown for the page loads, as a slower phone would be (1 = none).
 const cpuSlowdown = option('cpu-slowdown', 1);
 const onlyIndex = process.argv.indexOf('--only');
@@ -310,7 +313,7 @@ const directory: Case = {
 
 const chat: Case = {
   name: `typing in a chat room of ${CHAT_MESSAGES} messages`,
-  run: (bench) => benchChat(bench.browser, chatRounds),
+  run: (bench) => benchChat(bench.browser, chatRounds, chatBefore),
 };
 
 const cases: Case[] = [loginStart, signInToMenu, newsfeed, directory, chat, lighthouse];

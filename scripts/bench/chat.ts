@@ -3,10 +3,15 @@
 // next painted frame, in an empty room beside a room showing 500 messages, in the same run,
 // and again with Chromium's processor slowed down four times (a phone's speed). Typing must
 // cost the same however long the conversation: the ratio should be about 1.
+//
+// With `--chat-before <checkout>` (another checkout of the app with its own web build in
+// `dist/`, such as the main branch before a change) the same two rooms are served by that
+// checkout's server and build as well, and measured in the same rounds, interleaved.
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { seedChatRooms } from '../../e2e/chatSeed.ts';
-import { signInAsDemo, startServer } from '../../e2e/harness.ts';
+import { signInAsDemo, startServer, type RunningServer } from '../../e2e/harness.ts';
 import { typeOnce } from './directory.ts';
 import { median, printTable, ratio, timeSummary } from './stats.ts';
 
@@ -26,28 +31,33 @@ const KEYS = [
 const SLOWDOWNS = [1, 4] as const;
 
 type Room = {
+  /** Which code serves it: "" for this checkout, else the other's label. */
+  build: string;
   name: string;
   partner: string;
+  messages: number;
+  url: string;
   page?: Page;
   throttle?: (rate: number) => Promise<void>;
 };
 
 /** Signs in as the demo attendee, opens the room from the chat list, shows all its messages. */
-async function openRoom(browser: Browser, url: string, room: Room): Promise<void> {
+async function openRoom(browser: Browser, room: Room): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  await signInAsDemo(page, url);
+  await signInAsDemo(page, room.url);
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   await page.getByRole('button', { name: new RegExp(room.partner) }).click();
   const composer = page.getByRole('textbox', { name: 'Message' });
   await composer.waitFor();
-  // Every page of the room's history, back to its first message.
-  const earlier = page.getByRole('button', { name: 'Load earlier messages' });
-  for (let pages = 0; pages < 10; pages += 1) {
-    await page.waitForTimeout(300);
-    if ((await earlier.count()) === 0) break;
-    await earlier.click();
-    await page.getByLabel('Loading earlier messages').waitFor({ state: 'detached' });
+  if (room.messages > 0) {
+    await page.getByText(`message ${room.messages}`, { exact: true }).waitFor();
+    // Every page of the room's history, back to its first message (where pages exist).
+    const earlier = page.getByRole('button', { name: 'Load earlier messages' });
+    for (let pages = 0; pages < 10 && (await earlier.count()) > 0; pages += 1) {
+      await earlier.click();
+      await page.getByLabel('Loading earlier messages').waitFor({ state: 'detached' });
+    }
   }
   await composer.click();
   const session = await context.newCDPSession(page);
@@ -57,20 +67,40 @@ async function openRoom(browser: Browser, url: string, room: Room): Promise<void
   };
 }
 
-/** The whole case: seeds the two rooms, serves them, measures and prints. */
-export async function benchChat(browser: Browser, rounds: number): Promise<void> {
+/** A server of `serverRoot`'s code with the two rooms seeded by that code; its rooms. */
+async function serveRooms(
+  build: string,
+  serverRoot?: string,
+): Promise<{ server: RunningServer; rooms: Room[] }> {
   let seeded: Awaited<ReturnType<typeof seedChatRooms>> = [];
   const server = await startServer({
+    ...(serverRoot === undefined ? {} : { serverRoot, webDir: path.join(serverRoot, 'dist') }),
     prepareData: async (dir) => {
-      seeded = await seedChatRooms(dir, [0, CHAT_MESSAGES]);
+      seeded = await seedChatRooms(dir, [0, CHAT_MESSAGES], serverRoot);
     },
   });
-  const rooms: Room[] = [
-    { name: 'empty room', partner: seeded[0]?.partner ?? '' },
-    { name: `${CHAT_MESSAGES} messages`, partner: seeded[1]?.partner ?? '' },
-  ];
+  const rooms = seeded.map((room) => ({
+    build,
+    name: `${build}${room.messages === 0 ? 'empty room' : `${room.messages} messages`}`,
+    partner: room.partner,
+    messages: room.messages,
+    url: server.url,
+  }));
+  return { server, rooms };
+}
+
+/** The whole case: seeds the rooms, serves them, measures and prints. */
+export async function benchChat(browser: Browser, rounds: number, before?: string): Promise<void> {
+  const servers: RunningServer[] = [];
+  const rooms: Room[] = [];
   try {
-    for (const room of rooms) await openRoom(browser, server.url, room);
+    const sites = before === undefined ? [''] : ['', 'before: '];
+    for (const build of sites) {
+      const served = await serveRooms(build, build === '' ? undefined : before);
+      servers.push(served.server);
+      rooms.push(...served.rooms);
+    }
+    for (const room of rooms) await openRoom(browser, room);
     const figures = new Map<string, number[]>();
     for (const rate of SLOWDOWNS) {
       for (const room of rooms) await room.throttle?.(rate);
@@ -89,18 +119,26 @@ export async function benchChat(browser: Browser, rounds: number): Promise<void>
     }
     const of = (room: Room, rate: number) => figures.get(`${room.name} ${rate}`) ?? [];
     console.log(
-      `\n${rounds} rounds of "hello" and five Backspaces per room, interleaved; phone-sized page\n`,
+      `\n${rounds} rounds of "hello" and five Backspaces per room, interleaved; phone-sized page` +
+        (before === undefined ? '' : `; "before" is ${before}`) +
+        '\n',
     );
+    const ratios = sites.map((build) => {
+      const [empty, full] = [0, CHAT_MESSAGES].map((count) =>
+        rooms.find((room) => room.build === build && room.messages === count),
+      ) as [Room, Room];
+      return [
+        `${build}ratio (${CHAT_MESSAGES} messages / empty)`,
+        ...SLOWDOWNS.map((rate) => ratio(median(of(full, rate)), median(of(empty, rate)))),
+      ];
+    });
     printTable([
       ['keystroke → next painted frame', ...SLOWDOWNS.map((rate) => `CPU ×${rate}`)],
       ...rooms.map((room) => [room.name, ...SLOWDOWNS.map((rate) => timeSummary(of(room, rate)))]),
-      [
-        `ratio (${rooms[1].name} / empty)`,
-        ...SLOWDOWNS.map((rate) => ratio(median(of(rooms[1], rate)), median(of(rooms[0], rate)))),
-      ],
+      ...ratios,
     ]);
   } finally {
     for (const room of rooms) await room.page?.context().close();
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
 }

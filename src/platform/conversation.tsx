@@ -19,7 +19,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
+  type TextInputKeyPressEvent,
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -182,8 +182,11 @@ const MessageList = memo(function MessageList({
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const gap = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+      // Only the user scrolls up. The list's own growth, while it lays out more rows below
+      // the view that has just been taken to the end, leaves it following the end.
+      atEnd.current = gap < NEAR || (atEnd.current && contentOffset.y >= metrics.current.offset);
       metrics.current = { offset: contentOffset.y, content: contentSize.height };
-      atEnd.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEAR;
       if (contentOffset.y < NEAR && anchor.current === null) loadEarlier();
     },
     [loadEarlier],
@@ -194,8 +197,23 @@ const MessageList = memo(function MessageList({
     if (anchor.current !== null) {
       list.current?.scrollToOffset({ offset: height - anchor.current, animated: false });
       if (!loading.current) anchor.current = null;
-    } else if (atEnd.current) list.current?.scrollToEnd({ animated: false });
+    } else if (atEnd.current) {
+      // Past the end, which the scroll view clamps to the real one: the list's own estimate
+      // of where its end lies is wrong while the rows there have not been measured yet.
+      list.current?.scrollToOffset({ offset: height, animated: false });
+    }
   }, []);
+
+  // The user's own new message is shown wherever the list was.
+  const lastId = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const last = messages.at(-1);
+    if (last !== undefined && last._id !== lastId.current && last.user._id === userId) {
+      atEnd.current = true;
+      list.current?.scrollToOffset({ offset: metrics.current.content, animated: false });
+    }
+    lastId.current = last?._id;
+  }, [messages, userId]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ConversationMessage>) => (
@@ -204,7 +222,7 @@ const MessageList = memo(function MessageList({
     [userId, partnerName],
   );
 
-  const header = loadingEarlier ? (
+  const control = loadingEarlier ? (
     <ActivityIndicator
       style={styles.earlier}
       color={Colors.accent}
@@ -215,6 +233,18 @@ const MessageList = memo(function MessageList({
       <Text style={[Theme.textNormal, styles.earlierLabel]}>Load earlier messages</Text>
     </Touchable>
   ) : null;
+  // In the browser's list every child is an item: the control above the messages is the first.
+  const header =
+    control !== null && Platform.OS === 'web' ? (
+      <View {...({ role: 'listitem' } as object)}>{control}</View>
+    ) : (
+      control
+    );
+  // A list needs items: an empty conversation is no list.
+  const listRole =
+    Platform.OS === 'web' && (messages.length > 0 || header !== null)
+      ? ({ role: 'list', 'aria-label': 'Messages' } as const)
+      : {};
 
   return (
     <FlatList
@@ -229,7 +259,7 @@ const MessageList = memo(function MessageList({
       onContentSizeChange={onContentSizeChange}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      {...(Platform.OS === 'web' ? { role: 'list', 'aria-label': 'Messages' } : {})}
+      {...listRole}
     />
   );
 });
@@ -287,7 +317,7 @@ const Composer = memo(
       change('');
       onSend(text.trim());
     };
-    const keyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const keyPress = (event: TextInputKeyPressEvent) => {
       // The browser's keyboard event carries the modifier keys; the phone's has only the key.
       if (!enterSends(event.nativeEvent as ComposerKey)) return;
       event.preventDefault();
