@@ -240,10 +240,11 @@ const MessageList = memo(function MessageList({
     ) : (
       control
     );
-  // A list needs items: an empty conversation is no list.
+  // A list needs items: an empty conversation is no list. The keyboard scrolls it, once it
+  // is focused, also when no message holds a link.
   const listRole =
     Platform.OS === 'web' && (messages.length > 0 || header !== null)
-      ? ({ role: 'list', 'aria-label': 'Messages' } as const)
+      ? ({ role: 'list', 'aria-label': 'Messages', focusable: true } as const)
       : {};
 
   return (

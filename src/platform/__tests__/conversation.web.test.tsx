@@ -3,11 +3,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConversationView } from '../conversation';
 
-function renderComposer(onSend: (text: string) => void) {
+const message = (text: string, author: string) => ({
+  _id: text,
+  text,
+  createdAt: new Date(2025, 10, 8, 12, 5),
+  user: { _id: author, name: author },
+});
+
+function renderComposer(onSend: (text: string) => void, messages = [message('Hi', '9')]) {
   render(
     <SafeAreaProvider>
       <ConversationView
-        messages={[]}
+        messages={messages}
         userId="7"
         partnerName="Tomas Rahman"
         onSend={onSend}
@@ -39,5 +46,21 @@ describe('the chat composer in the browser', () => {
     // A blank composer sends nothing.
     fireEvent.keyDown(composer, { key: 'Enter' });
     expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('the messages are a list of one item each, which the keyboard can scroll', () => {
+    renderComposer(jest.fn(), [message('Lunch?', '9'), message('Yes!', '7')]);
+    const list = screen.getByRole('list', { name: 'Messages' });
+    expect(list.tabIndex).toBe(0);
+    expect(
+      [...list.querySelectorAll('[role="listitem"]')].map((item) =>
+        item.getAttribute('aria-label'),
+      ),
+    ).toEqual(['Tomas Rahman, at 12:05: Lunch?', 'You, at 12:05: Yes!']);
+  });
+
+  it('an empty conversation is no list', () => {
+    renderComposer(jest.fn(), []);
+    expect(screen.queryByRole('list')).toBeNull();
   });
 });
