@@ -6,14 +6,14 @@ import path from 'node:path';
 
 import type { BuildSettings as AppBuildSettings } from '../src/api/config.ts';
 import {
+  ANDROID_PACKAGE,
   AndroidSettingError,
   readAndroidRelease,
   type AndroidReleaseSettings,
-} from './androidRelease.ts';
+} from './android/androidRelease.ts';
 import { ProgrammeSettingError, readProgrammeSettings } from './programme/programmeSettings.ts';
 
-/** The Android application id; the Firebase configuration must carry a client for it. */
-export const ANDROID_PACKAGE = 'com.zenta.attendee';
+export { ANDROID_PACKAGE };
 
 /** What `extra.zenta` carries into the app (`src/api/config.ts` reads it). */
 export type ZentaSettings = Required<AppBuildSettings>;

@@ -5,7 +5,7 @@
 // Development builds (the debug variant) keep the debug key.
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
-import { UPLOAD_KEY_SETTINGS } from './androidRelease.ts';
+import { UPLOAD_KEY_SETTINGS } from './android/androidRelease.ts';
 
 const { keystore, alias, storePassword, keyPassword } = UPLOAD_KEY_SETTINGS;
 

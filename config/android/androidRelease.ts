@@ -1,13 +1,17 @@
 // What a release for Play needs beyond the app's own settings: its versions, the upload key it
 // is signed with, push (or a build that says it has none), and the App Link of LinkedIn's
 // sign-in. Read with the other build settings (config/buildSettings.ts); a setting that would
-// make a release Play refuses, or one that silently lacks a feature, stops the build.
+// make a release Play refuses, or one that silently lacks a feature, stops the build. This folder
+// holds ES modules (its package.json), so that the Android check's Node imports them too.
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { appLinkOf, nativeRedirectAddress, type AppLink } from './linkedIn/linkedInSettings.ts';
+import { appLinkOf, nativeRedirectAddress, type AppLink } from '../linkedIn/linkedInSettings.ts';
 
 type Env = Record<string, string | undefined>;
+
+/** The Android application id; the Firebase configuration must carry a client for it. */
+export const ANDROID_PACKAGE = 'com.zenta.attendee';
 
 /** The environment variables of the upload key. The passwords are read by Gradle, never stored. */
 export const UPLOAD_KEY_SETTINGS = {
