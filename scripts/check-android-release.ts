@@ -31,16 +31,18 @@ const LINKEDIN_REDIRECT = 'https://events.zenta.example/auth/linkedin';
 
 /**
  * The release's own settings, added to the check's release: versions, the throw-away upload key
- * (in the project's copy; its passwords are new for each run), LinkedIn sign-in.
+ * (in the project's copy; its password is new for each run), LinkedIn sign-in.
  */
 export function releaseSettings(): Record<string, string> {
+  // A PKCS12 keystore (keytool's kind) has one password for the store and its key.
+  const password = randomBytes(12).toString('base64url');
   return {
     ZENTA_VERSION_CODE: '42',
     ZENTA_VERSION_NAME: '1.2.0',
     [UPLOAD_KEY_SETTINGS.keystore]: 'throw-away-upload.jks',
     [UPLOAD_KEY_SETTINGS.alias]: KEY_ALIAS,
-    [UPLOAD_KEY_SETTINGS.storePassword]: randomBytes(12).toString('base64url'),
-    [UPLOAD_KEY_SETTINGS.keyPassword]: randomBytes(12).toString('base64url'),
+    [UPLOAD_KEY_SETTINGS.storePassword]: password,
+    [UPLOAD_KEY_SETTINGS.keyPassword]: password,
     ZENTA_LINKEDIN_CLIENT_ID: 'zentacheck0001',
     ZENTA_LINKEDIN_REDIRECT_ADDRESS: LINKEDIN_REDIRECT,
   };
@@ -150,7 +152,7 @@ export function printConfiguredKey(): void {
   console.log(
     `\nYour upload key "${alias}" (${file}): SHA-256 ${fingerprint}\n` +
       `The event website serves at /.well-known/assetlinks.json (add the fingerprint of Play's ` +
-      `app signing key too, from Play Console → Test and release → App integrity):\n` +
+      `app signing key too, from Play Console → App integrity → App signing):\n` +
       assetLinks(fingerprint),
   );
 }
