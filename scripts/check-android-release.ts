@@ -473,3 +473,27 @@ export function checkPlayPage(check: Check, shipped: string[]): void {
       .join('; '),
   );
 }
+
+/**
+ * The target API level the build gets from React Native (nothing here overrides it) is the one
+ * the Play page states, so that the page says what Play will see.
+ */
+export function checkTargetSdk(check: Check, project: string, android: string): void {
+  // react-native's exports name no Gradle files, so the path is taken from its package.json.
+  const reactNative = path.dirname(
+    createRequire(path.join(project, 'package.json')).resolve('react-native/package.json'),
+  );
+  const versions = path.join(reactNative, 'gradle', 'libs.versions.toml');
+  const target = /^targetSdk = "(\d+)"/m.exec(readFileSync(versions, 'utf8'))?.[1];
+  const overridden = /targetSdkVersion/.test(
+    readFileSync(path.join(android, 'gradle.properties'), 'utf8'),
+  );
+  const page = /This build targets API (\d+)/.exec(
+    readFileSync(path.join(repoRoot, PLAY_PAGE), 'utf8'),
+  )?.[1];
+  check(
+    target !== undefined && !overridden && target === page,
+    `target API level ${target ?? '?'}, as ${PLAY_PAGE} states`,
+    `the page says ${page ?? 'nothing'}`,
+  );
+}

@@ -20,6 +20,7 @@ import {
   checkPlayPage,
   checkReleaseRefusals,
   checkSigning,
+  checkTargetSdk,
   checkVersions,
   checkWithoutLinkedInAndPush,
   makeThrowAwayKey,
@@ -360,6 +361,7 @@ async function main(): Promise<void> {
     checkIconsAndSplash(check, android, project, app);
     checkLinkedIn(check, app, releaseEnv);
     checkPlayPage(check, permissions);
+    checkTargetSdk(check, project, android);
     checkReleaseRefusals(check, releaseEnv, (env) => prebuildWith(env));
     await checkWithoutLinkedInAndPush(
       check,
