@@ -253,7 +253,10 @@ describe('Android release settings', () => {
   it.each<[string, Record<string, string>, unknown[]]>([
     [
       'no client id: no App Link, whatever the address',
-      { ZENTA_LINKEDIN_REDIRECT_ADDRESS: 'https://event.example/in' },
+      {
+        ZENTA_LINKEDIN_CLIENT_ID: undefined,
+        ZENTA_LINKEDIN_REDIRECT_ADDRESS: 'https://event.example/in',
+      },
       [],
     ],
     [
