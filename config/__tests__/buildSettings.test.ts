@@ -254,7 +254,7 @@ describe('Android release settings', () => {
     [
       'no client id: no App Link, whatever the address',
       {
-        ZENTA_LINKEDIN_CLIENT_ID: undefined,
+        ZENTA_LINKEDIN_CLIENT_ID: '',
         ZENTA_LINKEDIN_REDIRECT_ADDRESS: 'https://event.example/in',
       },
       [],
