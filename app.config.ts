@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { ANDROID_PACKAGE, readBuildSettings } from './config/buildSettings.ts';
 import { withAndroidQueries } from './config/withAndroidQueries.ts';
+import { withNoBackup } from './config/withNoBackup.ts';
 import { DEFAULT_NOTIFICATION_CHANNEL } from './src/platform/push.types.ts';
 
 // Build settings of the app. They are read from the environment when the app is
@@ -51,6 +52,8 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: ANDROID_PACKAGE,
       softwareKeyboardLayoutMode: 'resize',
+      // The store holds the bearer token: no backup (config/withNoBackup.ts).
+      allowBackup: false,
       intentFilters: linkedInReturn(settings.zenta.linkedInRedirectAddress),
       ...(settings.googleServicesFile ? { googleServicesFile: settings.googleServicesFile } : {}),
       // The camera for the post composer and the profile editor; notifications come with
@@ -98,5 +101,5 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { zenta: settings.zenta },
   };
-  return withAndroidQueries(config);
+  return withNoBackup(withAndroidQueries(config));
 };
