@@ -59,7 +59,7 @@ export function FullScreenPanel({ visible, title, onClose, children }: Props) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    minHeight: 56,
     justifyContent: 'center',
     alignItems: 'center',
     backgroundColor: Colors.white,

@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   },
   tileTitle: { fontSize: 16 },
   linkBar: {
-    height: 40,
+    minHeight: 40,
     backgroundColor: Colors.black,
     justifyContent: 'center',
     alignItems: 'center',
