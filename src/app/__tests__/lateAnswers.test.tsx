@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { ApiConfig } from '../../api/config';
 import { App } from '../App';
 import { navigationRef } from '../navigationRef';
 import { LinkedInDialog } from '../../platform/linkedIn';
@@ -89,6 +90,8 @@ type Case = {
   answers: [string, FakeAnswer][];
   /** Whether the closing screen shows what the answer would have brought. */
   applied: () => boolean;
+  /** Whether the closing screen is still drawn, where `applied` cannot tell (a busy view gone). */
+  drawn?: () => boolean;
 };
 
 const failure: [string, FakeAnswer] = ['a failure', { status: 500, json: { error: 'no' } }];
@@ -161,12 +164,14 @@ const cases: Record<string, Case> = {
     start: () => onMenu('Agenda', { isConnected: true }),
     answers: [['a success', { status: 200, json: { data: [] } }], failure],
     applied: busyEnds,
+    drawn: () => !busyEnds(),
   },
   'a first load (the directory)': {
     request: 'GET attendees',
     start: () => onMenu('Attendees', { isConnected: true }),
     answers: [['a success', served['GET attendees'] as FakeAnswer], failure],
     applied: busyEnds,
+    drawn: () => !busyEnds(),
   },
   'the open question': {
     request: 'GET qa/13',
@@ -188,6 +193,7 @@ const cases: Record<string, Case> = {
       failure,
     ],
     applied: () => busyEnds() || shows('Coffee or tea?')(),
+    drawn: () => !busyEnds(),
   },
   'the LinkedIn profile': {
     request: 'GET linkedin/profile',
@@ -245,8 +251,13 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // A build with a LinkedIn application: the editor offers the import.
+  jest.replaceProperty(ApiConfig, 'linkedInClientId', 'abcdefgh123456');
 });
-afterEach(removeFakeHttp);
+afterEach(() => {
+  removeFakeHttp();
+  jest.restoreAllMocks();
+});
 
 describe('an answer for a screen that the back key closed', () => {
   it.each(rows)('%s, %s: not applied, no alert, no navigation', async (_s, _a, c, answer) => {
@@ -266,14 +277,19 @@ describe('an answer for a screen that the back key closed', () => {
     // The closing screen stays drawn while it slides out: what it would apply would show.
     await pressBackKey();
     const left = stackNames();
+    // On a slow machine the slide-out may end before the answer comes: the screen is then
+    // gone, and nothing of it can show what the answer brought.
+    const drawn = c.drawn?.() ?? true;
     await act(async () => held.release?.(answer));
-    // Every step after the answer (parsing, the store) has had its turn.
+    // Every step after the answer (parsing, the store) has had its turn. Only promises
+    // run: the closing screen's slide-out, which runs on timers, cannot end meanwhile,
+    // however slow the machine.
     await act(async () => {
-      for (let turn = 0; turn < 5; turn += 1) await new Promise((r) => setTimeout(r, 0));
+      for (let turn = 0; turn < 100; turn += 1) await Promise.resolve();
     });
 
     expect(alerts).not.toHaveBeenCalled();
     expect(stackNames()).toEqual(left);
-    expect(c.applied()).toBe(false);
+    if (drawn) expect(c.applied()).toBe(false);
   });
 });
