@@ -11,6 +11,9 @@ export const StoreKeys = {
   votedQuestion: '@ZentaApp:votedquestion',
   /** What was typed and not sent in each chat room, kept when the room closes. */
   chatDrafts: '@ZentaApp:chatdrafts',
+  // Unsent work, kept while Android may end the app (the camera open on a low-memory phone).
+  postDraft: '@ZentaApp:postdraft',
+  profileDraft: '@ZentaApp:profiledraft',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

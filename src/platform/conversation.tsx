@@ -22,10 +22,10 @@ import {
   type TextInputKeyPressEvent,
   type TextStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CoverImage } from '../ui/CoverImage';
 import { Touchable } from '../ui/Touchable';
+import { useBottomPadded } from '../ui/safeArea';
 import { Colors, Theme } from '../ui/theme';
 import { linkParts } from './chatLinks';
 import { ConversationFrame } from './conversationFrame';
@@ -291,7 +291,8 @@ const Composer = memo(
     ref: Ref<ComposerHandle>,
   ) {
     const [text, setText] = useState(draft);
-    const insets = useSafeAreaInsets();
+    // The composer stands on the system's navigation bar; the keyboard lifts it from there.
+    const toolbar = useBottomPadded(styles.toolbar);
     const change = useCallback(
       (value: string) => {
         setText(value);
@@ -325,7 +326,7 @@ const Composer = memo(
       send();
     };
     return (
-      <View style={[styles.toolbar, { paddingBottom: insets.bottom }]}>
+      <View style={toolbar}>
         <TextInput
           accessibilityLabel="Message"
           placeholder="Type a message..."
