@@ -3,14 +3,14 @@ import {
   NavigationContainer,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { LazyMainStack } from './lazyMainStack';
 import { removeLoginPreview } from './loginPreview';
 import { useHistoryLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { SignInStack } from './SignInStack';
-import { hasStoredSession } from '../store/session';
+import { hasStoredSession, onSessionForgotten } from '../store/session';
 import { BusyScreen } from '../ui/busy';
 import { loadFonts } from '../ui/fonts';
 import { Colors } from '../ui/theme';
@@ -25,7 +25,7 @@ type GateState = { isLoading: boolean; authenticated: boolean };
 /**
  * The root view. It reads the stored session once per start and shows the main
  * stack when a token and a user record are stored, the sign-in stack otherwise.
- * Later writes to the two keys do not switch stacks.
+ * Later writes to the two keys do not switch stacks; signing out does.
  */
 export function SessionGate() {
   const [state, setState] = useState<GateState>({ isLoading: true, authenticated: false });
@@ -50,6 +50,11 @@ export function SessionGate() {
       shown = false;
     };
   }, []);
+
+  useEffect(
+    () => onSessionForgotten(() => setState({ isLoading: false, authenticated: false })),
+    [],
+  );
 
   if (state.isLoading) return <BusyScreen />;
   return (
