@@ -20,7 +20,12 @@ const navigationTheme: NavTheme = {
   colors: { ...DefaultTheme.colors, background: Colors.white, card: Colors.white },
 };
 
-type GateState = { isLoading: boolean; authenticated: boolean };
+type GateState = {
+  isLoading: boolean;
+  authenticated: boolean;
+  /** Counts sign-outs: each starts the navigators anew, at the login. */
+  signOuts: number;
+};
 
 /**
  * The root view. It reads the stored session once per start and shows the main
@@ -28,7 +33,11 @@ type GateState = { isLoading: boolean; authenticated: boolean };
  * Later writes to the two keys do not switch stacks; signing out does.
  */
 export function SessionGate() {
-  const [state, setState] = useState<GateState>({ isLoading: true, authenticated: false });
+  const [state, setState] = useState<GateState>({
+    isLoading: true,
+    authenticated: false,
+    signOuts: 0,
+  });
   const history = useHistoryLinking(state.authenticated);
 
   // Before the busy screen is painted, so that a quick answer saves a frame.
@@ -44,7 +53,7 @@ export function SessionGate() {
       return authenticated;
     });
     Promise.all([session, loadFonts()]).then(([authenticated]) => {
-      if (shown) setState({ isLoading: false, authenticated });
+      if (shown) setState((current) => ({ ...current, isLoading: false, authenticated }));
     });
     return () => {
       shown = false;
@@ -52,13 +61,23 @@ export function SessionGate() {
   }, []);
 
   useEffect(
-    () => onSessionForgotten(() => setState({ isLoading: false, authenticated: false })),
+    // A sign-in of this start runs the main stack inside the sign-in stack: the navigators
+    // start anew rather than go back to it.
+    () =>
+      onSessionForgotten(() =>
+        setState((current) => ({
+          isLoading: false,
+          authenticated: false,
+          signOuts: current.signOuts + 1,
+        })),
+      ),
     [],
   );
 
   if (state.isLoading) return <BusyScreen />;
   return (
     <NavigationContainer
+      key={state.signOuts}
       ref={navigationRef}
       theme={navigationTheme}
       linking={history.linking}
