@@ -56,6 +56,7 @@ test('a socket that answers the heartbeat is kept; one that stops answering is d
     access: {
       sessionHolds: async () => true,
       mayTalk: async () => true,
+      mayRead: async () => true,
       watch: () => () => undefined,
     },
     limits: { perMinute: unlimited, perDay: unlimited },

@@ -1,4 +1,5 @@
 import { KeyValueStore, readOrNothing, StoreKeys } from './KeyValueStore';
+import { onSessionForgotten } from './session';
 
 // What was typed in a chat room and not sent (or sent and not taken by the service), per room,
 // so that closing the room, or the app, loses none of it. Kept for the rooms written in last.
@@ -11,6 +12,8 @@ type Drafts = Record<string, { text: string; at: number }>;
 let pending: Promise<void> = Promise.resolve();
 /** What was written last, so that a room opened again at once finds its draft. */
 const latest = new Map<string, string>();
+// Signing out forgets the drafts with every other stored key; nothing stays in memory either.
+onSessionForgotten(() => latest.clear());
 
 function parse(stored: string | null): Drafts {
   if (stored === null) return {};

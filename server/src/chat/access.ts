@@ -1,6 +1,6 @@
 import type { Zenta } from '../context.ts';
 import { CHAT_ACCESS_CHANNEL } from '../db/migrations.ts';
-import { mayTalk } from '../services/chat-access.ts';
+import { mayRead, mayTalk } from '../services/chat-access.ts';
 import { sessionHolds } from '../services/tokens.ts';
 import type { ChatAccess } from './service.ts';
 
@@ -40,6 +40,7 @@ export async function createChatAccess(zenta: Zenta): Promise<ChatAccess> {
   return {
     sessionHolds: (sessionId, userId) => sessionHolds(db, sessionId, userId),
     mayTalk: (selfId, partnerId) => mayTalk(db, selfId, partnerId),
+    mayRead: (selfId, partnerId) => mayRead(db, selfId, partnerId),
     watch(changed) {
       watchers.add(changed);
       return () => {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { DatabaseBusyError, DatabaseUnavailableError } from '../db/errors.ts';
+import { BLOCKED_CHAT } from '../services/blocks.ts';
 import { readChatToken } from '../services/chat-token.ts';
 import type { RateLimiter } from '../services/rate-limiter.ts';
 import type { ChatFanout } from './fanout.ts';
@@ -21,6 +22,8 @@ export interface ChatAccess {
   sessionHolds(sessionId: number, userId: number): Promise<boolean>;
   /** Whether the two attendees may talk now (the server's one rule for it). */
   mayTalk(selfId: number, partnerId: number): Promise<boolean>;
+  /** Whether the attendee may still read their chat with the partner (an erased one's too). */
+  mayRead(selfId: number, partnerId: number): Promise<boolean>;
   /**
    * Calls `changed` soon after a sign-in was revoked or an attendee hid or showed the profile,
    * on any server process, with the attendee's id when it is known. The result stops it.
@@ -264,7 +267,12 @@ export class ChatService {
   }
 
   /** The room's other member, when this attendee is a member and the two may still talk. */
-  async #requireMember(connection: Connection, roomId: string, ref?: string): Promise<number> {
+  async #requireMember(
+    connection: Connection,
+    roomId: string,
+    ref?: string,
+    need: 'read' | 'talk' = 'talk',
+  ): Promise<number> {
     const userId = connection.userId ?? 0;
     let partner = connection.memberOf.get(roomId);
     if (partner === undefined) {
@@ -274,7 +282,9 @@ export class ChatService {
       }
       connection.memberOf.set(roomId, partner);
     }
-    if (!(await this.#options.access.mayTalk(userId, partner))) {
+    const { access } = this.#options;
+    const may = need === 'read' ? access.mayRead(userId, partner) : access.mayTalk(userId, partner);
+    if (!(await may)) {
       throw new FrameError('unreachable', UNREACHABLE, { roomId, ref });
     }
     return partner;
@@ -287,7 +297,7 @@ export class ChatService {
    * message stored meanwhile is not missed; one that is in both is delivered once.
    */
   async #subscribe(connection: Connection, roomId: string, after?: string): Promise<void> {
-    await this.#requireMember(connection, roomId);
+    await this.#requireMember(connection, roomId, undefined, 'read');
     connection.rooms.get(roomId)?.stop();
     const floor = after === undefined ? 0 : Number(after);
     const subscription: Subscription = {
@@ -349,7 +359,7 @@ export class ChatService {
 
   /** A page of what came before the message `before`, oldest first. */
   async #earlier(connection: Connection, roomId: string, before: string): Promise<void> {
-    await this.#requireMember(connection, roomId);
+    await this.#requireMember(connection, roomId, undefined, 'read');
     const messages = await this.#options.store.before(roomId, before);
     this.#send(connection, {
       type: 'earlier',
@@ -428,6 +438,9 @@ export class ChatService {
     if (!(await this.#options.access.sessionHolds(connection.sessionId, userId))) {
       this.#close(connection, CloseCodes.revoked, 'This sign-in has ended');
       return;
+    }
+    if (await this.#options.store.blocked(frame.roomId, userId)) {
+      throw new FrameError('forbidden', BLOCKED_CHAT, where);
     }
     for (const limiter of [this.#options.limits.perMinute, this.#options.limits.perDay]) {
       const decision = await limiter.take(String(userId));
@@ -527,7 +540,7 @@ export class ChatService {
     }
     for (const [roomId, subscription] of [...connection.rooms]) {
       const partner = connection.memberOf.get(roomId);
-      if (partner === undefined || (await access.mayTalk(userId, partner))) continue;
+      if (partner === undefined || (await access.mayRead(userId, partner))) continue;
       if (connection.closed || connection.rooms.get(roomId) !== subscription) continue;
       subscription.stop();
       connection.rooms.delete(roomId);

@@ -1,18 +1,22 @@
 import { ChatRecord } from '../contract.ts';
 import { prepare } from '../db/prepared.ts';
-import { talkablePartners } from '../services/chat-access.ts';
+import { readablePartners } from '../services/chat-access.ts';
 import { personRecord } from '../services/records.ts';
+import type { BlockedSets } from './blocks.ts';
 import { DerivedMap, PER_ATTENDEE } from './derived.ts';
 import { bytesOf, listAnswer } from './json.ts';
 import type { Sources } from './sources.ts';
 
 const write = bytesOf(ChatRecord);
 
-/** GET chats: each attendee's chats, kept written until chats or attendees change. */
+/**
+ * GET chats: each attendee's chats, kept written until chats, attendees or blocks change. A chat
+ * with an attendee blocked either way is not listed.
+ */
 export class ChatAnswers {
   readonly #chats: DerivedMap<number, { records: ChatRecord[]; body: Buffer }>;
 
-  constructor({ db, versions, urls }: Sources) {
+  constructor({ db, versions, urls }: Sources, blocks: BlockedSets) {
     // One's chats, newest first, each with the other member as partner.
     const chatsOf = prepare(db, (selfId: number) =>
       db
@@ -46,17 +50,18 @@ export class ChatAnswers {
     );
     this.#chats = new DerivedMap(
       versions,
-      ['chats', 'users'],
+      ['chats', 'users', 'blocks'],
       async (selfId) => {
-        const rows = await chatsOf.all(selfId);
-        // Only chats whose members may still talk: a hidden partner is not shown, nor reached.
-        const talkable = await talkablePartners(
+        const [rows, blocked] = await Promise.all([chatsOf.all(selfId), blocks.of(selfId)]);
+        // Only chats that stay open to the attendee: a hidden or blocked partner is not
+        // shown, nor reached.
+        const readable = await readablePartners(
           db,
           selfId,
           rows.map((row) => row.partner_id),
         );
         const records: ChatRecord[] = rows
-          .filter((row) => talkable.has(row.partner_id))
+          .filter((row) => readable.has(row.partner_id) && !blocked.has(row.partner_id))
           .map((row) => ({
             id: row.id,
             room_id: row.room_id,

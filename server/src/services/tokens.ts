@@ -103,3 +103,8 @@ export async function sessionHolds(
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Revokes one bearer token (a sign-out on one phone). */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import type { MainScreenProps } from '../../app/routes';
 import { ApiConfig } from '../../api/config';
 import { debugLog } from '../../api/debugLog';
+import { ChatsApi } from '../../api/loaders';
 import { chatConnectOptions } from '../../api/senders';
 import {
   ChatError,
@@ -17,8 +18,12 @@ import { ConversationView, type ComposerHandle } from '../../platform/conversati
 import { ChatDrafts } from '../../store/chatDrafts';
 import { readUser } from '../../store/session';
 import { announce } from '../../ui/announce';
+import { showAlert } from '../../ui/alert';
 import { Theme } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
+import { showGenericFailure } from '../../ui/messages';
+import { MoreButton } from '../safety/MoreButton';
+import { moreActions } from '../safety/safetyActions';
 import { conversationMessage } from './chatMessages';
 import { initialRoom, roomReducer } from './chatRoom';
 
@@ -55,7 +60,7 @@ const DRAFT_PAUSE_MS = 400;
  * typed and not sent is kept for the room when it closes. The connection and the subscription
  * end when the screen closes.
  */
-export function Chat({ route }: MainScreenProps<'Chat'>) {
+export function Chat({ navigation, route }: MainScreenProps<'Chat'>) {
   const roomId = String(route.params.room_id);
   const partnerName = route.params.name;
   const [room, dispatch] = useReducer(roomReducer, initialRoom);
@@ -127,6 +132,25 @@ export function Chat({ route }: MainScreenProps<'Chat'>) {
     };
   }, [roomId, partnerName]);
 
+  // The header's menu: report the chat or block the partner, whom the chat list names.
+  useEffect(() => {
+    const openMenu = async () => {
+      const chat = (await ChatsApi.load())?.find((entry) => String(entry.room_id) === roomId);
+      if (!isOpen()) return;
+      if (!chat || typeof chat.partner?.id !== 'number') {
+        showGenericFailure();
+        return;
+      }
+      const partner = { id: chat.partner.id, name: String(chat.partner.name ?? '') };
+      await moreActions({ type: 'chat', id: chat.id }, partner, () => navigation.goBack());
+    };
+    navigation.setOptions({
+      headerRight: () => (
+        <MoreButton label="More actions for this chat" onPress={() => void openMenu()} />
+      ),
+    });
+  }, [navigation, roomId, isOpen]);
+
   const onDraftChange = useCallback(
     (text: string) => {
       typed.current = text;
@@ -162,7 +186,10 @@ export function Chat({ route }: MainScreenProps<'Chat'>) {
         if (!isOpen() || !unsent.current.delete(localId)) return;
         dispatch({ type: 'failed', localId });
         composer.current?.putBack(text);
-        setRefusal(refusalText(error));
+        if (error instanceof ChatError && error.code === 'forbidden') {
+          // A block between the two: the service says so in words.
+          showAlert('Not sent', error.message.replace(/^refused: /, ''));
+        } else setRefusal(refusalText(error));
       }
     },
     [roomId, userId, isOpen],
