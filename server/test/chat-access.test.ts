@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { ChatStore } from '../src/chat/store.ts';
+import { eraseAttendee } from '../src/services/attendee-data.ts';
 import { revokeTokens } from '../src/services/tokens.ts';
 import {
   chatTokenFrom,
@@ -140,6 +141,29 @@ describe('a hidden attendee cannot be reached through an existing chat', () => {
     send(annClient, room, 'welcome back');
     assert.equal((await answerTo(annClient, 'welcome back')).type, 'sent');
   });
+});
+
+test("an erased partner's chat stays listed and readable for the other member, who cannot write", async () => {
+  const [ann, eve] = [
+    await addAttendee(server.zenta, { name: 'Ann Stays' }),
+    await addAttendee(server.zenta, { name: 'Eve Leaves', email: 'eve.leaves@test.example' }),
+  ];
+  const room = await roomOf(server, ann, eve);
+  const annClient = await signedIn(server, ann);
+  annClient.send({ type: 'subscribe', roomId: room });
+  await annClient.next('subscribed');
+  send(annClient, room, 'see you');
+  assert.equal((await answerTo(annClient, 'see you')).type, 'sent');
+
+  await eraseAttendee(server.zenta, { actor: 'test', email: 'eve.leaves@test.example' });
+  assert.deepEqual(await partnersOf(server, ann), [eve.id]);
+  annClient.send({ type: 'subscribe', roomId: room });
+  assert.deepEqual(
+    ((await annClient.next('subscribed')).messages as Frame[]).map((m) => m.text),
+    ['see you'],
+  );
+  send(annClient, room, 'anyone there?');
+  assert.equal((await answerTo(annClient, 'anyone there?')).code, 'unreachable');
 });
 
 describe('a revoked sign-in ends its chat', () => {
