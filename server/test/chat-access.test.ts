@@ -247,11 +247,36 @@ describe('history in pages', () => {
       const page = await client.next('earlier');
       assert.equal(page.before, before);
       const pageIds = (page.messages as Frame[]).map((m) => String(m.id));
+      // The page that reaches the first message says so: no request ends in an empty page.
+      assert.ok(pageIds.length > 0);
       shown.unshift(...pageIds);
       if (page.complete === true) break;
       before = pageIds[0];
     }
     assert.deepEqual(shown, ids);
+  });
+
+  test('the page that reaches the first message says so, also when the room fills whole pages', async () => {
+    const [writer, other] = [
+      await addAttendee(server.zenta, { name: 'Pia Pages' }),
+      await addAttendee(server.zenta, { name: 'Ole Other' }),
+    ];
+    const twoPages = await roomOf(server, writer, other);
+    const store = new ChatStore(server.zenta.db, server.zenta.handle.dialect);
+    const stored: string[] = [];
+    for (let n = 0; n < 400; n += 1) {
+      stored.push((await store.append(twoPages, writer.id, `page ${n}`)).id);
+    }
+    const client = await signedIn(server, other);
+    client.send({ type: 'subscribe', roomId: twoPages });
+    const latest = await client.next('subscribed');
+    assert.deepEqual([(latest.messages as Frame[]).length, latest.complete], [200, false]);
+    client.send({ type: 'earlier', roomId: twoPages, before: stored[200] });
+    const page = await client.next('earlier');
+    assert.deepEqual(
+      [(page.messages as Frame[])[0]?.id, (page.messages as Frame[]).length, page.complete],
+      [stored[0], 200, true],
+    );
   });
 
   test('pages of a room of others are refused', async () => {

@@ -317,12 +317,16 @@ export class ChatService {
     const { store } = this.#options;
     const current = () => !connection.closed && connection.rooms.get(roomId) === subscription;
     try {
-      const first =
-        after === undefined ? await store.latest(roomId) : await store.after(roomId, after);
+      // The latest page, and one more message to tell whether the room has earlier ones.
+      const found =
+        after === undefined
+          ? await store.latest(roomId, PAGE_SIZE + 1)
+          : await store.after(roomId, after);
       // Closed, unsubscribed or subscribed anew meanwhile.
       if (!current()) return;
+      const first = after === undefined ? found.slice(-PAGE_SIZE) : found;
       // One frame per page: the client shows each in one go, not message by message.
-      const complete = after === undefined && first.length < PAGE_SIZE;
+      const complete = after === undefined && found.length <= PAGE_SIZE;
       this.#markDelivered(subscription, first);
       let flushed = this.#sendPaced(connection, {
         type: 'subscribed',
@@ -360,13 +364,15 @@ export class ChatService {
   /** A page of what came before the message `before`, oldest first. */
   async #earlier(connection: Connection, roomId: string, before: string): Promise<void> {
     await this.#requireMember(connection, roomId, undefined, 'read');
-    const messages = await this.#options.store.before(roomId, before);
+    // One more than a page tells whether anything comes before it: the page that reaches the
+    // room's first message says so, and no request ends in an empty page.
+    const found = await this.#options.store.before(roomId, before, PAGE_SIZE + 1);
     this.#send(connection, {
       type: 'earlier',
       roomId,
       before,
-      messages,
-      complete: messages.length < PAGE_SIZE,
+      messages: found.slice(-PAGE_SIZE),
+      complete: found.length <= PAGE_SIZE,
     });
   }
 
