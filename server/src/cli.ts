@@ -209,12 +209,14 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
         result = await setCapacity(zenta, workspaceId, slot, places, { force });
       } catch (error) {
         if (!(error instanceof CapacityRefusal)) throw error;
-        console.error(`Error: ${error.message}:`);
-        for (const person of error.wouldCancel)
-          console.error(`  - ${person.name} (${person.email})`);
-        console.error('Nothing was changed. To cancel these, run it again with --force.');
-        process.exitCode = 1;
-        return;
+        const names = error.wouldCancel.map((person) => `  - ${person.name} (${person.email})`);
+        throw new InputError(
+          [
+            `${error.message}:`,
+            ...names,
+            'Nothing was changed. To cancel these, run it again with --force.',
+          ].join('\n'),
+        );
       }
       const names = result.cancelled.map((person) => `${person.name} (${person.email})`);
       await audit(

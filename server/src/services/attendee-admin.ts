@@ -27,7 +27,7 @@ export async function searchAttendees(db: Kysely<Database>, text: string): Promi
     .selectFrom('users')
     .select(['id', 'name', 'email', 'company'])
     .where(
-      sql<boolean>`(lower(name) like ${pattern} escape '\' or email like ${pattern} escape '\')`,
+      sql<boolean>`(lower(name) like ${pattern} escape '\\' or email like ${pattern} escape '\\')`,
     )
     .orderBy(sql`lower(name)`)
     .orderBy('id')
