@@ -163,6 +163,22 @@ describe(`the organiser's console (${DIALECT})`, () => {
       }
     });
 
+    it('signed out, a page asked for in the browser offers the sign-in that leads back to it', async () => {
+      const cases = [
+        ['/organiser/bookings/13/1', '/organiser/bookings/13/1'],
+        ['/organiser/attendees?q=ann', '/organiser/attendees?q=ann'],
+      ];
+      for (const [url, next] of cases) {
+        const response = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        assert.equal(response.statusCode, 401, url);
+        assert.match(response.body, /<form method="post" action="\/organiser\/sign-in"/);
+        assert.ok(
+          response.body.includes(`name="next" value="${next}"`),
+          `${url}: ${response.body}`,
+        );
+      }
+    });
+
     it("the wrong role: 403 on every route of another role's job, even with a valid form", async () => {
       for (const client of [door, moderator]) {
         for (const route of consoleRoutes()) {
@@ -177,11 +193,11 @@ describe(`the organiser's console (${DIALECT})`, () => {
       }
     });
 
-    it('door staff see no job of the console: no Q&A in their navigation, the page refused', async () => {
+    it('door staff see no job of the console yet: check-in is not available, no Q&A in their navigation, the page refused', async () => {
       const home = await door.get('/organiser');
       assert.equal(home.statusCode, 200);
       assert.doesNotMatch(home.body, /href="\/organiser\/qa"/);
-      assert.match(textOf(home.body), /no pages for this role/);
+      assert.match(textOf(home.body), /Check-in at the door is not available in the console yet\./);
       const qa = await door.get('/organiser/qa/13');
       assert.equal(qa.statusCode, 403);
       assert.match(textOf(qa.body), /Your role does not include this page/);

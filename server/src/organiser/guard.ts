@@ -4,7 +4,7 @@ import type { Zenta } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
 import { Form, readForm } from '../http/form.ts';
 import { findSession, type Role, type Session } from './accounts.ts';
-import { html, notice, page } from './html.ts';
+import { html, notice, page, signInForm } from './html.ts';
 
 // Who may do what in the console: every route names its access, and this file alone decides.
 
@@ -79,6 +79,13 @@ export async function readConsoleForm(request: FastifyRequest): Promise<Form> {
   return form;
 }
 
+/** Only a page of the console itself is a place to go after signing in. */
+export function safeNext(next: unknown): string {
+  return typeof next === 'string' && /^\/organiser(\/[\w\-/.?=&%]*)?$/.test(next)
+    ? next
+    : '/organiser';
+}
+
 export function wantsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
@@ -90,9 +97,11 @@ export async function refusalPage(
   title: string,
   message: string,
   session: Session | null,
+  next?: string,
 ): Promise<FastifyReply> {
+  // Signed out, the page asked for offers the sign-in that leads back to it.
   const body = html`${notice('problem', [message])}
-  ${status === 401 ? html`<p><a href="/organiser/sign-in">Sign in</a></p>` : html`<p><a href="/organiser">Back to the console</a></p>`}`;
+  ${status === 401 ? signInForm(safeNext(next)) : html`<p><a href="/organiser">Back to the console</a></p>`}`;
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -138,7 +147,7 @@ export function guardConsole(app: FastifyInstance, zenta: Zenta): void {
     if (session === undefined) {
       if (token !== undefined) reply.header('set-cookie', sessionCookie(request, '', 0));
       if (wantsHtml(request) && !change) {
-        return refusalPage(zenta, reply, 401, 'Sign in', SIGNED_OUT_MESSAGE, null);
+        return refusalPage(zenta, reply, 401, 'Sign in', SIGNED_OUT_MESSAGE, null, request.url);
       }
       throw new HttpError(401, SIGNED_OUT_MESSAGE);
     }

@@ -69,6 +69,18 @@ export interface PageContext {
   eventName: string;
 }
 
+/** The console's sign-in; `next` is the console page to go to afterwards. */
+export function signInForm(next: string, email = ''): Html {
+  return html`<form method="post" action="/organiser/sign-in" class="card narrow">
+    <input type="hidden" name="next" value="${next}" />
+    <label for="email">E-mail address</label>
+    <input id="email" name="email" type="email" autocomplete="username" required value="${email}" />
+    <label for="password">Password</label>
+    <input id="password" name="password" type="password" autocomplete="current-password" required />
+    <button type="submit">Sign in</button>
+  </form>`;
+}
+
 /** The sign-out button: a form, so that it carries the CSRF token. */
 export function csrfField(csrf: string): Html {
   return html`<input type="hidden" name="_csrf" value="${csrf}" />`;
@@ -110,7 +122,7 @@ ${html`<html lang="en">
   </head>
   <body>
     <a class="skip" href="#main">Skip to the content</a>
-    <header class="bar">
+    <header class="topbar">
       <a class="brand" href="/organiser">${context.eventName} <span>console</span></a>
       ${nav}
     </header>

@@ -462,10 +462,10 @@ function projectorPage(snapshot: PanelQuestions, event: string): string {
   const content =
     open === undefined
       ? html`<h1 id="question">No question is open</h1>
-          <ul id="bars"></ul>
+          <ul id="bars" class="bars"></ul>
           <p id="total"></p>`
       : html`<h1 id="question">${open.question}</h1>
-          <ul id="bars">
+          <ul id="bars" class="bars">
             ${open.answers.map(
               (answer) =>
                 html`<li>

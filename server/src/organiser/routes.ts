@@ -7,13 +7,27 @@ import { HttpError } from '../http/errors.ts';
 import { TOO_MANY_SIGN_INS, throttleSignIn } from '../http/throttle.ts';
 import { recordAudit } from '../services/audit.ts';
 import { HasherBusyError } from '../services/passwords.ts';
-import { actorOf, checkSignIn, endSession, startSession, ROLE_NAMES } from './accounts.ts';
+import {
+  actorOf,
+  checkSignIn,
+  endSession,
+  startSession,
+  ROLE_NAMES,
+  type Role,
+} from './accounts.ts';
 import { attendeePages } from './attendees.ts';
 import { bookingPages } from './bookings.ts';
 import { backTo, route, sendPage } from './console.ts';
 import { eventPages } from './event.ts';
-import { guardConsole, readCookie, SESSION_COOKIE, sessionCookie, sessionOf } from './guard.ts';
-import { csrfField, html, jobsOf, notice } from './html.ts';
+import {
+  guardConsole,
+  readCookie,
+  safeNext,
+  SESSION_COOKIE,
+  sessionCookie,
+  sessionOf,
+} from './guard.ts';
+import { html, jobsOf, notice, signInForm } from './html.ts';
 import type { QuestionFeed } from './live.ts';
 import { questionPages } from './qa.ts';
 
@@ -39,6 +53,13 @@ const ASSETS: Record<string, { file: string; type: string }> = {
 /** Uploads of the console: an attendee list or an event archive with its pictures. */
 export const MAX_CONSOLE_UPLOAD_BYTES = 100 * 1024 * 1024;
 
+/** What a role without pages reads on signing in, until its pages are built. */
+const NOT_YET: Record<Role, string> = {
+  organiser: 'The console has no pages for this role.',
+  moderator: 'Moderation is not available in the console yet.',
+  door: 'Check-in at the door is not available in the console yet.',
+};
+
 const WRONG_SIGN_IN = 'The e-mail address or the password is wrong.';
 
 declare module 'fastify' {
@@ -46,24 +67,6 @@ declare module 'fastify' {
     /** The live Q&A of the console's pages; votes and question changes tell it. */
     questionFeed: QuestionFeed;
   }
-}
-
-function signInForm(next: string, email = ''): ReturnType<typeof html> {
-  return html`<form method="post" action="/organiser/sign-in" class="card narrow">
-    <input type="hidden" name="next" value="${next}" />
-    <label for="email">E-mail address</label>
-    <input id="email" name="email" type="email" autocomplete="username" required value="${email}" />
-    <label for="password">Password</label>
-    <input id="password" name="password" type="password" autocomplete="current-password" required />
-    <button type="submit">Sign in</button>
-  </form>`;
-}
-
-/** Only a page of the console itself is a place to go after signing in. */
-function safeNext(next: unknown): string {
-  return typeof next === 'string' && /^\/organiser(\/[\w\-/.?=&%]*)?$/.test(next)
-    ? next
-    : '/organiser';
 }
 
 export async function organiserConsole(app: FastifyInstance, zenta: Zenta): Promise<void> {
@@ -150,18 +153,13 @@ export async function organiserConsole(app: FastifyInstance, zenta: Zenta): Prom
     });
 
     route(scope, 'GET', '/organiser', 'signed-in', async (request, reply) => {
-      const { organiser, csrf } = sessionOf(request);
+      const { organiser } = sessionOf(request);
       const first = jobsOf(organiser.role)[0];
       if (first !== undefined) return backTo(reply, first.path);
       return sendPage(zenta, request, reply, {
         title: 'Signed in',
-        body: html`<p>
-            You are signed in as ${organiser.email} (${ROLE_NAMES[organiser.role]}). The console has
-            no pages for this role.
-          </p>
-          <form method="post" action="/organiser/sign-out">
-            ${csrfField(csrf)} <button type="submit">Sign out</button>
-          </form>`,
+        body: html`<p>You are signed in as ${organiser.email} (${ROLE_NAMES[organiser.role]}).</p>
+          <p>${NOT_YET[organiser.role]}</p>`,
       });
     });
 
