@@ -197,9 +197,10 @@ export function attendeePages(app: FastifyInstance, zenta: Zenta): void {
 
   route(app, 'POST', '/organiser/attendees/:id/revoke', ROLES, async (request, reply) => {
     const id = idParam(request, 'id');
-    const { email } = await attendeeDetail(zenta.db, id);
+    await attendeeDetail(zenta.db, id);
     const count = await revokeTokens(zenta.db, id);
-    await audit(zenta, request, 'revoke-tokens', `attendee ${email}`, `${count} sign-ins`);
+    // Attendees are named by id in the log: an address changes, and may have to be erased.
+    await audit(zenta, request, 'revoke-tokens', `attendee:${id}`, `${count} sign-ins`);
     return attendeePage(request, reply, id, {
       done: `Signed out of ${count} ${count === 1 ? 'device' : 'devices'}.`,
     });
@@ -207,16 +208,10 @@ export function attendeePages(app: FastifyInstance, zenta: Zenta): void {
 
   route(app, 'POST', '/organiser/attendees/:id/password', ROLES, async (request, reply) => {
     const id = idParam(request, 'id');
-    const { email } = await attendeeDetail(zenta.db, id);
+    await attendeeDetail(zenta.db, id);
     try {
       const { signedOut } = await setAttendeePassword(zenta, id, field(request.body, 'password'));
-      await audit(
-        zenta,
-        request,
-        'set-password',
-        `attendee ${email}`,
-        `${signedOut} sign-ins ended`,
-      );
+      await audit(zenta, request, 'set-password', `attendee:${id}`, `${signedOut} sign-ins ended`);
       return attendeePage(request, reply, id, {
         done: `The new password is set; the attendee was signed out of ${signedOut} ${signedOut === 1 ? 'device' : 'devices'}.`,
       });
