@@ -224,7 +224,9 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
         'set-capacity',
         `workspace ${workspaceId} slot ${slot}`,
         `${result.before} to ${places} places` +
-          (names.length > 0 ? `; cancelled ${names.join(', ')}` : ''),
+          (result.cancelled.length > 0
+            ? `; cancelled the bookings of ${result.cancelled.map((person) => `attendee:${person.userId}`).join(', ')}`
+            : ''),
       );
       console.log(`Workspace ${workspaceId} has ${places} places in slot ${slot}.`);
       for (const name of names) console.log(`  cancelled: ${name}`);

@@ -198,7 +198,9 @@ export function bookingPages(app: FastifyInstance, zenta: Zenta): void {
           'set-capacity',
           `workspace ${workspaceId} slot ${slot}`,
           `${result.before} to ${places} places` +
-            (names.length > 0 ? `; cancelled ${names.join(', ')}` : ''),
+            (result.cancelled.length > 0
+              ? `; cancelled the bookings of ${result.cancelled.map((person) => `attendee:${person.userId}`).join(', ')}`
+              : ''),
         );
         // Shown at once rather than after a redirect: it names the attendees it cancelled.
         return slotPage(request, reply, workspaceId, slot, {

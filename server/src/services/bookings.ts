@@ -113,7 +113,7 @@ export async function latestBookingsOver(
   workspaceId: number,
   slot: number,
   places: number,
-): Promise<{ id: number; name: string; email: string }[]> {
+): Promise<{ id: number; userId: number; name: string; email: string }[]> {
   const { n } = await trx
     .selectFrom('bookings')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -125,7 +125,7 @@ export async function latestBookingsOver(
   return trx
     .selectFrom('bookings as b')
     .innerJoin('users as u', 'u.id', 'b.user_id')
-    .select(['b.id', 'u.name', 'u.email'])
+    .select(['b.id', 'u.id as userId', 'u.name', 'u.email'])
     .where('b.workspace_id', '=', workspaceId)
     .where('b.slot', '=', slot)
     .orderBy('b.created_at', 'desc')
@@ -153,7 +153,7 @@ export async function setCapacity(
   slot: number,
   places: number,
   options: { force?: boolean } = {},
-): Promise<{ before: number; cancelled: { name: string; email: string }[] }> {
+): Promise<{ before: number; cancelled: { userId: number; name: string; email: string }[] }> {
   if (!Number.isSafeInteger(places) || places < 0 || places > 100_000) {
     throw badRequest('The places are a whole number from 0 to 100000');
   }
@@ -194,7 +194,7 @@ export async function setCapacity(
       .execute();
     return {
       before: row.capacity,
-      cancelled: going.map(({ name, email }) => ({ name, email })),
+      cancelled: going.map(({ userId, name, email }) => ({ userId, name, email })),
     };
   });
 }
