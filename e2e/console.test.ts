@@ -170,12 +170,13 @@ describe("the organiser's console", () => {
         const before = await exported.body();
         await page.getByRole('link', { name: 'Event file' }).click();
         await reachScreen(page, 'Event file', 'console: event file');
-        // The event as exported, with one agenda time broken, packed with its pictures.
+        // The event as exported, with one workspace's places broken, packed with its pictures.
         const dir = mkdtempSync(path.join(tmpdir(), 'zenta-console-event-'));
         runAdmin(server, 'export-event', path.join(dir, 'event.yaml'));
         const lines = readFileSync(path.join(dir, 'event.yaml'), 'utf8').split('\n');
-        const broken = lines.findIndex((line) => /^\s+- time: /.test(line));
-        lines[broken] = lines[broken]?.replace(/time: .*/, "time: nine o'clock") ?? '';
+        const broken = lines.findIndex((line) => /^\s+capacity: \{ 1: \d+, 2: \d+/.test(line));
+        assert.ok(broken >= 0, 'the exported event has no places to break');
+        lines[broken] = lines[broken]?.replace(/2: \d+/, '2: many') ?? '';
         writeFileSync(path.join(dir, 'event.yaml'), lines.join('\n'));
         execFileSync('tar', [
           'czf',
@@ -192,7 +193,10 @@ describe("the organiser's console", () => {
           .waitFor();
         const problems = await page.locator('.problems li').allInnerTexts();
         assert.equal(problems.length, 1, problems.join('\n'));
-        assert.match(problems[0] ?? '', new RegExp(`^line ${broken + 1}: `));
+        assert.match(
+          problems[0] ?? '',
+          new RegExp(`^line ${broken + 1}: .*the places in slot 2 must be a whole number`),
+        );
         rmSync(dir, { recursive: true, force: true });
         await checkAccessibility(page, 'console: an event file with a problem');
         // Nothing changed: the event exports as it did before.
