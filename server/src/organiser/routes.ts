@@ -19,6 +19,7 @@ import { attendeePages } from './attendees.ts';
 import { bookingPages } from './bookings.ts';
 import { backTo, route, sendPage } from './console.ts';
 import { eventPages } from './event.ts';
+import { moderationPages } from './moderation.ts';
 import {
   guardConsole,
   readCookie,
@@ -56,7 +57,7 @@ export const MAX_CONSOLE_UPLOAD_BYTES = 100 * 1024 * 1024;
 /** What a role without pages reads on signing in, until its pages are built. */
 const NOT_YET: Record<Role, string> = {
   organiser: 'The console has no pages for this role.',
-  moderator: 'Moderation is not available in the console yet.',
+  moderator: 'The console has no pages for this role.',
   door: 'Check-in at the door is not available in the console yet.',
 };
 
@@ -167,5 +168,6 @@ export async function organiserConsole(app: FastifyInstance, zenta: Zenta): Prom
     bookingPages(scope, zenta);
     attendeePages(scope, zenta);
     eventPages(scope, zenta);
+    moderationPages(scope, zenta);
   });
 }
