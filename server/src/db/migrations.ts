@@ -349,6 +349,36 @@ const standInGrants: Migration = {
   },
 };
 
+/**
+ * The attendees' private calendar addresses (only a hash of each address's secret is kept) and
+ * what each attendee's calendar last showed of every entry, so that a changed entry is sent
+ * with a higher sequence number and calendars take the change.
+ */
+const calendarFeeds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('calendar_feeds')
+      .addColumn('secret_hash', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+    await db.schema
+      .createIndex('calendar_feeds_user')
+      .on('calendar_feeds')
+      .column('user_id')
+      .execute();
+    await db.schema
+      .createTable('calendar_entries')
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('uid', 'text', notNull)
+      .addColumn('fingerprint', 'text', notNull)
+      .addColumn('sequence', 'integer', notNull)
+      .addColumn('modified_at', 'text', notNull)
+      .addPrimaryKeyConstraint('calendar_entries_key', ['user_id', 'uid'])
+      .execute();
+  },
+};
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -359,5 +389,6 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0006_change_counts': changeCountsMigration(dialect),
     '0007_shared_state': sharedState(dialect),
     '0008_standin_grants': standInGrants,
+    '0017_calendar_feeds': calendarFeeds,
   };
 }
