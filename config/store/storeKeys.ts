@@ -9,6 +9,12 @@ export const StoreKeys = {
   locations: '@ZentaApp:locations',
   ticket: '@ZentaApp:ticket',
   votedQuestion: '@ZentaApp:votedquestion',
+  /** Minutes before a booked session that its reminder comes; "0" for none. */
+  reminders: '@ZentaApp:reminders',
+  /** The event's dates and zone (`EventRecord`), for reminders scheduled offline. */
+  event: '@ZentaApp:event',
+  /** The private calendar address this phone subscribed to; empty once sharing stopped. */
+  calendar: '@ZentaApp:calendar',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
