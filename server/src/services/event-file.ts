@@ -112,7 +112,15 @@ export interface EventPlan {
   locations: LocationPlan[];
 }
 
-export const EVENT_FIELDS = ['name', 'days', 'timezone', 'workspaces', 'panels', 'venue', 'locations'] as const;
+export const EVENT_FIELDS = [
+  'name',
+  'days',
+  'timezone',
+  'workspaces',
+  'panels',
+  'venue',
+  'locations',
+] as const;
 export const DAY_FIELDS = ['date', 'agenda'] as const;
 export const AGENDA_FIELDS = ['time', 'name', 'location', 'speaker', 'slot'] as const;
 const COMMON_WORKSPACE_FIELDS = [
