@@ -22,7 +22,7 @@ import { nowIso } from './time.ts';
 export const CALENDAR_PATH = '/calendar/';
 const SECRET_FORM = /^[A-Za-z0-9_-]{43}$/;
 /** The addresses an attendee holds at most; a new one beyond that replaces the oldest. */
-const MAX_ADDRESSES = 10;
+const MAX_ADDRESSES = 20;
 
 const hashSecret = (secret: string) => hash('sha256', secret, 'hex');
 
