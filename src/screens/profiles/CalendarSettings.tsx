@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { stopCalendarSharing } from '../../api/calendar';
-import { KeyValueStore, StoreKeys } from '../../store/KeyValueStore';
+import { ProgrammeStoreKeys } from '../../../config/store/programmeKeys';
+import { KeyValueStore } from '../../store/KeyValueStore';
 import { showAlert } from '../../ui/alert';
 import { showGenericFailure } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
@@ -85,7 +86,7 @@ function StopSharing() {
   const stop = async () => {
     setBusy(true);
     const stopped = await stopCalendarSharing();
-    if (stopped) await KeyValueStore.write(StoreKeys.calendar, '').catch(() => undefined);
+    if (stopped) await KeyValueStore.write(ProgrammeStoreKeys.calendar, '').catch(() => undefined);
     if (!isOpen()) return;
     setBusy(false);
     if (stopped) {

@@ -1,6 +1,7 @@
 import { newCalendarAddress } from '../../api/calendar';
 import { subscribeToCalendar } from '../../platform/calendar';
-import { KeyValueStore, StoreKeys, readOrNothing } from '../../store/KeyValueStore';
+import { ProgrammeStoreKeys } from '../../../config/store/programmeKeys';
+import { KeyValueStore, readOrNothing } from '../../store/KeyValueStore';
 import { showAlert } from '../../ui/alert';
 import { showGenericFailure } from '../../ui/messages';
 
@@ -10,13 +11,13 @@ import { showGenericFailure } from '../../ui/messages';
  * tap does not make another; "Stop calendar sharing" forgets it.
  */
 export async function addToCalendar(): Promise<void> {
-  const kept = await readOrNothing(StoreKeys.calendar);
+  const kept = await readOrNothing(ProgrammeStoreKeys.calendar);
   const address = kept ? kept : await newCalendarAddress();
   if (address === undefined) {
     showGenericFailure();
     return;
   }
-  if (!kept) await KeyValueStore.write(StoreKeys.calendar, address).catch(() => undefined);
+  if (!kept) await KeyValueStore.write(ProgrammeStoreKeys.calendar, address).catch(() => undefined);
   if (!(await subscribeToCalendar(address))) {
     showAlert('Error', 'There is no calendar app on this phone that can add your agenda.');
   }

@@ -9,6 +9,7 @@ import { AgendaApi } from '../../api/loaders';
 import type { AgendaItemRecord, EventRecord } from '../../api/records';
 import { isObject } from '../../api/request';
 import { Reminders, type Reminder } from '../../platform/reminders';
+import { ProgrammeStoreKeys } from '../../../config/store/programmeKeys';
 import { KeyValueStore, StoreKeys, readOrNothing } from '../../store/KeyValueStore';
 
 export const REMINDER_CHOICES = [0, 5, 10, 15, 30] as const;
@@ -23,7 +24,7 @@ function isChoice(value: number): value is ReminderMinutes {
 }
 
 export async function readReminderMinutes(): Promise<ReminderMinutes> {
-  const stored = await readOrNothing(StoreKeys.reminders);
+  const stored = await readOrNothing(ProgrammeStoreKeys.reminders);
   const value = stored === null || stored === '' ? NaN : Number(stored);
   return isChoice(value) ? value : DEFAULT_REMINDER_MINUTES;
 }
@@ -83,11 +84,11 @@ async function eventRecord(online: boolean): Promise<EventRecord | undefined> {
   if (online) {
     const loaded = await loadEvent();
     if (isEventRecord(loaded)) {
-      KeyValueStore.write(StoreKeys.event, JSON.stringify(loaded)).catch(() => undefined);
+      KeyValueStore.write(ProgrammeStoreKeys.event, JSON.stringify(loaded)).catch(() => undefined);
       return loaded;
     }
   }
-  const kept = parsed(await readOrNothing(StoreKeys.event));
+  const kept = parsed(await readOrNothing(ProgrammeStoreKeys.event));
   return isEventRecord(kept) ? kept : undefined;
 }
 
@@ -132,7 +133,7 @@ export function scheduleRemindersFromServer(): Promise<void> {
 
 /** Keeps the attendee's choice and schedules by it at once. */
 export async function chooseReminderMinutes(minutes: ReminderMinutes): Promise<void> {
-  await KeyValueStore.write(StoreKeys.reminders, String(minutes));
+  await KeyValueStore.write(ProgrammeStoreKeys.reminders, String(minutes));
   await scheduleReminders(undefined, true);
 }
 
