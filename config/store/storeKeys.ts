@@ -1,7 +1,7 @@
 // The app's store keys, beside the app: the web build's page reads the session keys too,
 // before the app's script has arrived (scripts/loginPreview.ts).
 
-import type { ProgrammeStoreKey } from './programmeKeys';
+import type { ProgrammeStoreKey } from './programmeKeys.ts';
 
 /** The keys of the session and the offline copies (the programme keeps three of its own). */
 export const StoreKeys = {
