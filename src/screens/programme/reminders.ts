@@ -11,6 +11,7 @@ import { isObject } from '../../api/request';
 import { Reminders, type Reminder } from '../../platform/reminders';
 import { ProgrammeStoreKeys } from '../../../config/store/programmeKeys';
 import { KeyValueStore, StoreKeys, readOrNothing } from '../../store/KeyValueStore';
+import { forgetProgrammeKeys } from '../../store/programmeStore';
 
 export const REMINDER_CHOICES = [0, 5, 10, 15, 30] as const;
 export type ReminderMinutes = (typeof REMINDER_CHOICES)[number];
@@ -137,7 +138,13 @@ export async function chooseReminderMinutes(minutes: ReminderMinutes): Promise<v
   await scheduleReminders(undefined, true);
 }
 
-/** Removes every reminder: the sign-out. */
+/**
+ * The sign-out: every reminder goes, and with it what the phone kept for them and for the
+ * calendar (the choice, the event's dates, the calendar address).
+ */
 export function removeReminders(): Promise<void> {
-  return enqueue(() => Reminders.removeAll());
+  return enqueue(async () => {
+    await Reminders.removeAll();
+    await forgetProgrammeKeys();
+  });
 }

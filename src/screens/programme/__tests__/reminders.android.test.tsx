@@ -197,9 +197,17 @@ describe('reminders before booked slots', () => {
     await AsyncStorage.setItem('@ZentaApp:event', JSON.stringify(EVENT));
     await scheduleReminders(booked, false);
     expect(reminders()).toHaveLength(2);
+    await AsyncStorage.setItem('@ZentaApp:reminders', '15');
+    await AsyncStorage.setItem('@ZentaApp:calendar', 'https://x/c.ics');
     await removeReminders();
     expect(reminders()).toEqual([]);
     expect([...mockScheduled.keys()]).toEqual(['announcement-1']);
+    const kept = await AsyncStorage.multiGet([
+      '@ZentaApp:reminders',
+      '@ZentaApp:event',
+      '@ZentaApp:calendar',
+    ]);
+    expect(kept.map(([, value]) => value)).toEqual([null, null, null]);
   });
 
   it('without the permission to notify nothing is scheduled', async () => {
