@@ -11,6 +11,9 @@ export const StoreKeys = {
   locations: '@ZentaApp:locations',
   ticket: '@ZentaApp:ticket',
   votedQuestion: '@ZentaApp:votedquestion',
+  // Unsent work, kept while Android may end the app (the camera open on a low-memory phone).
+  postDraft: '@ZentaApp:postdraft',
+  profileDraft: '@ZentaApp:profiledraft',
 } as const;
 
 /** Every key: these, and the programme's own (programmeKeys.ts). */
