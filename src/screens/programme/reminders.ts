@@ -5,6 +5,7 @@
 import { entryTimes, instantOf } from '../../../config/programme/eventTime';
 import { debugLog } from '../../api/debugLog';
 import { loadEvent } from '../../api/calendar';
+import { addSignOutStep } from '../../api/signOut';
 import { AgendaApi } from '../../api/loaders';
 import type { AgendaItemRecord, EventRecord } from '../../api/records';
 import { isObject } from '../../api/request';
@@ -148,3 +149,5 @@ export function removeReminders(): Promise<void> {
     await forgetProgrammeKeys();
   });
 }
+
+addSignOutStep(removeReminders);

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { AgendaItemRecord, EventRecord } from '../../../api/records';
-import { removeFakeHttp } from '../../../testing/fakeHttp';
-import { removeReminders, scheduleReminders } from '../reminders';
+import { installFakeHttp, removeFakeHttp } from '../../../testing/fakeHttp';
+import { signOut } from '../../../api/signOut';
+import { scheduleReminders } from '../reminders';
 import { agendaEntry, open, startApp, today, watchAlerts, workspaceRecord } from './harness';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
@@ -199,7 +200,10 @@ describe('reminders before booked slots', () => {
     expect(reminders()).toHaveLength(2);
     await AsyncStorage.setItem('@ZentaApp:reminders', '15');
     await AsyncStorage.setItem('@ZentaApp:calendar', 'https://x/c.ics');
-    await removeReminders();
+    installFakeHttp((request) =>
+      request.path === 'logout' ? { status: 200, json: { data: {} } } : { status: 404, json: {} },
+    );
+    expect(await signOut()).toBe('signedOut');
     expect(reminders()).toEqual([]);
     expect([...mockScheduled.keys()]).toEqual(['announcement-1']);
     const kept = await AsyncStorage.multiGet([
