@@ -18,6 +18,8 @@ import { tidyStorage } from './services/pictures.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { programmeRoutes } from './routes/programme.ts';
+import { pushRoutes } from './routes/push.ts';
+import { PushService, pushSender } from './push/service.ts';
 import { sessionRoutes, signInRoute } from './routes/session.ts';
 import { venuePages, venueRoutes } from './routes/venue.ts';
 import { webRoutes } from './routes/web.ts';
@@ -76,8 +78,13 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     allowedHeaders: ['Authorization', 'Content-Type', LINKEDIN_TOKEN_HEADER],
     maxAge: 600,
   });
-  const chat = await createChatService(zenta, app.log);
+  // Push: the sender of the queue (off without a service account), told of stored chat messages.
+  const push = new PushService(zenta, app.log, pushSender(config));
+  const chat = await createChatService(zenta, app.log, push.chatMessageStored);
+  push.watchRoomsWith((roomId, attendeeId) => chat.isWatching(roomId, attendeeId));
   app.decorate('chat', chat);
+  app.decorate('push', push);
+  app.addHook('preClose', async () => push.close());
   await registerWebSockets(app, chat);
   // Plain HTML forms and `curl -d` send this; the app itself sends multipart.
   app.addContentTypeParser(
@@ -123,6 +130,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
           linkedInRoutes(signedIn, zenta, forms, linkedIn);
           peopleRoutes(signedIn, zenta, forms);
           venueRoutes(signedIn, zenta);
+          pushRoutes(signedIn, zenta, forms);
         });
       });
     },
@@ -132,6 +140,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   await webRoutes(app, zenta);
   await app.ready();
   await tidyStorage(zenta);
+  await push.start();
   return app;
 }
 

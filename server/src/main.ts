@@ -5,6 +5,7 @@ import { ConfigError, listenAddress, loadConfig, type ServerConfig } from './con
 import { DEMO_SIGN_IN } from './demo/credentials.ts';
 import { hasDemoEvent } from './demo/seed.ts';
 import { closeEvent, openEvent } from './event.ts';
+import { pushStartLine } from './push/service.ts';
 
 // One process, or with `--workers N` (WORKERS) on PostgreSQL a primary that prepares the
 // database once and N worker processes that share the port (Node's cluster). Everything the
@@ -56,6 +57,7 @@ function boundPort(app: FastifyInstance, fallback: number): number {
 async function single(config: ServerConfig): Promise<void> {
   const app = await serve(config);
   printAddress(config, boundPort(app, config.port));
+  console.log(pushStartLine(config));
   if (await hasDemoEvent(app.zenta.db)) printDemoSignIn(config);
 }
 
@@ -90,6 +92,7 @@ async function primary(config: ServerConfig): Promise<void> {
       announced = true;
       printAddress(config, message.port);
       console.log(`${config.workers} server processes on PostgreSQL`);
+      console.log(pushStartLine(config));
       if (demo) printDemoSignIn(config);
     });
   };
