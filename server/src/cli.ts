@@ -293,7 +293,9 @@ function printPushStatus(status: PushStatus): void {
   for (const kind of kinds) {
     const count = (state: string) =>
       status.counts.find((row) => row.kind === kind && row.state === state)?.count ?? 0;
-    console.log([kind.padEnd(14), ...states.map((state) => String(count(state)).padStart(8))].join(''));
+    console.log(
+      [kind.padEnd(14), ...states.map((state) => String(count(state)).padStart(8))].join(''),
+    );
   }
   if (status.oldestWaiting !== undefined) {
     console.log(`The oldest waiting message was queued at ${status.oldestWaiting}.`);

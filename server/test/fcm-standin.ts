@@ -77,13 +77,21 @@ function verifyAssertion(assertion: string, publicKey: string, audience: string)
 
 function fcmError(status: number, code: string, message: string) {
   const statusName =
-    status === 404 ? 'NOT_FOUND' : status === 429 ? 'RESOURCE_EXHAUSTED' : status === 400 ? 'INVALID_ARGUMENT' : 'UNAVAILABLE';
+    status === 404
+      ? 'NOT_FOUND'
+      : status === 429
+        ? 'RESOURCE_EXHAUSTED'
+        : status === 400
+          ? 'INVALID_ARGUMENT'
+          : 'UNAVAILABLE';
   return JSON.stringify({
     error: {
       code: status,
       message,
       status: statusName,
-      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code }],
+      details: [
+        { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code },
+      ],
     },
   });
 }
@@ -123,7 +131,10 @@ export async function startFcmStandIn(
       if (standIn.received.length >= count) return Promise.resolve();
       return new Promise((resolve, reject) => {
         const timer = setTimeout(
-          () => reject(new Error(`the FCM stand-in has ${standIn.received.length} of ${count} messages`)),
+          () =>
+            reject(
+              new Error(`the FCM stand-in has ${standIn.received.length} of ${count} messages`),
+            ),
           timeoutMs,
         );
         waiters.push({
@@ -189,13 +200,21 @@ export async function startFcmStandIn(
         const scripted = scripts.get(token)?.shift() ?? always ?? { status: 200 };
         standIn.attempts.push({ token, status: scripted.status });
         if (scripted.status === 404) {
-          return answer(response, 404, fcmError(404, 'UNREGISTERED', 'Requested entity was not found.'));
+          return answer(
+            response,
+            404,
+            fcmError(404, 'UNREGISTERED', 'Requested entity was not found.'),
+          );
         }
         if (scripted.status === 400) {
           return answer(
             response,
             400,
-            fcmError(400, 'INVALID_ARGUMENT', 'The registration token is not a valid FCM registration token'),
+            fcmError(
+              400,
+              'INVALID_ARGUMENT',
+              'The registration token is not a valid FCM registration token',
+            ),
           );
         }
         if (scripted.status === 429 || scripted.status === 503) {
@@ -206,7 +225,7 @@ export async function startFcmStandIn(
           const code = scripted.status === 429 ? 'QUOTA_EXCEEDED' : 'UNAVAILABLE';
           return answer(response, scripted.status, fcmError(scripted.status, code, code), headers);
         }
-        if (scripted.delayMs !== undefined) {
+        if (scripted.status === 200 && scripted.delayMs !== undefined) {
           await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
         }
         const { token: _token, ...rest } = message;

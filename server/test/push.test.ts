@@ -109,9 +109,17 @@ describe('push to the right devices, once', () => {
     assert.equal(queued, 4);
     await standIn.waitFor(4);
     await drained(server.zenta);
-    assert.deepEqual(tokensOf(standIn.received), ['ann-phone', 'ann-tablet', 'bob-phone', 'cat-phone']);
+    assert.deepEqual(tokensOf(standIn.received), [
+      'ann-phone',
+      'ann-tablet',
+      'bob-phone',
+      'cat-phone',
+    ]);
     const sent = standIn.to('bob-phone')[0]?.message;
-    assert.deepEqual(sent?.notification, { title: 'Room change', body: 'The keynote moves to Hall B.' });
+    assert.deepEqual(sent?.notification, {
+      title: 'Room change',
+      body: 'The keynote moves to Hall B.',
+    });
     assert.equal(sent?.data?.kind, 'announcement');
     assert.equal(sent?.android?.notification?.channel_id, 'announcements');
 
@@ -226,7 +234,6 @@ describe('push to the right devices, once', () => {
       setBlockCheck(async (_db, from, to) => from === ann.id && to === cat.id);
       annChat.send({ type: 'send', roomId: annAndCat, text: 'Are you there?', ref: 'three' });
       await annChat.next('sent');
-      setBlockCheck(async () => false);
       // Cat answers: Ann's phone and tablet get it, Cat's own phone does not.
       const catChat = await chatAs(cat);
       catChat.send({ type: 'send', roomId: annAndCat, text: 'Yes!', ref: 'four' });
@@ -236,6 +243,7 @@ describe('push to the right devices, once', () => {
       await drained(server.zenta);
       assert.deepEqual(tokensOf(standIn.received), ['ann-phone', 'ann-tablet', 'bob-phone']);
     } finally {
+      setBlockCheck(async () => false);
       annChat.socket.close();
       bobChat.socket.close();
     }
@@ -250,10 +258,18 @@ describe('push to the right devices, once', () => {
     ).data.room_id;
     standIn.script('cat-phone', { status: 503, retryAfterSeconds: 1 });
     const { noticeChatMessage } = await import('../src/push/notices.ts');
-    await noticeChatMessage(server.zenta.db, { roomId: room, senderId: bob.id, text: 'one' }, () => false);
+    await noticeChatMessage(
+      server.zenta.db,
+      { roomId: room, senderId: bob.id, text: 'one' },
+      () => false,
+    );
     await waitFor(() => standIn.attempts.length === 1);
     // While the first waits for its retry, the next replaces it.
-    await noticeChatMessage(server.zenta.db, { roomId: room, senderId: bob.id, text: 'two' }, () => false);
+    await noticeChatMessage(
+      server.zenta.db,
+      { roomId: room, senderId: bob.id, text: 'two' },
+      () => false,
+    );
     await standIn.waitFor(1);
     await drained(server.zenta);
     assert.deepEqual(
@@ -459,12 +475,25 @@ async function manyDevices(zenta: Zenta, count: number, prefix: string): Promise
       .execute();
     await zenta.db
       .insertInto('tokens')
-      .values(users.map((user) => ({ user_id: user.id, token_hash: `${prefix}-${user.id}`, created_at: created })))
+      .values(
+        users.map((user) => ({
+          user_id: user.id,
+          token_hash: `${prefix}-${user.id}`,
+          created_at: created,
+        })),
+      )
       .execute();
     const batch = users.map((user) => `${prefix}-device-${user.id}`);
     await zenta.db
       .insertInto('push_devices')
-      .values(users.map((user, index) => ({ user_id: user.id, token: batch[index] as string, platform: 'android', updated_at: created })))
+      .values(
+        users.map((user, index) => ({
+          user_id: user.id,
+          token: batch[index] as string,
+          platform: 'android',
+          updated_at: created,
+        })),
+      )
       .execute();
     tokens.push(...batch);
   }
@@ -504,10 +533,22 @@ test('unit: Retry-After and the backoff', () => {
   assert.equal(retryAfterMs(null), undefined);
   assert.ok((retryAfterMs(new Date(Date.now() + 5000).toUTCString()) ?? 0) > 3000);
   // Doubling with a fifth either way; never before what the service asked for.
-  assert.equal(backoffMs(1, undefined, () => 0.5), 1000);
-  assert.equal(backoffMs(3, undefined, () => 0.5), 4000);
-  assert.equal(backoffMs(1, 30_000, () => 0), 30_000);
-  assert.equal(backoffMs(40, undefined, () => 0.5), 600_000);
+  assert.equal(
+    backoffMs(1, undefined, () => 0.5),
+    1000,
+  );
+  assert.equal(
+    backoffMs(3, undefined, () => 0.5),
+    4000,
+  );
+  assert.equal(
+    backoffMs(1, 30_000, () => 0),
+    30_000,
+  );
+  assert.equal(
+    backoffMs(40, undefined, () => 0.5),
+    600_000,
+  );
 });
 
 if (onPostgres) {
@@ -522,7 +563,8 @@ if (onPostgres) {
     );
     try {
       assert.equal(
-        running.output.filter((line) => line.startsWith('Push notifications through Firebase')).length,
+        running.output.filter((line) => line.startsWith('Push notifications through Firebase'))
+          .length,
         1,
       );
       const announced = await runAdmin(setup.dataDir, ['announce', 'Everyone at once'], {
@@ -541,7 +583,11 @@ if (onPostgres) {
 } else {
   test('without the service account file push is off, and the server says so once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-push-off-'));
-    const running = await spawnServer({ DEMO: 'off', DATA_DIR: dataDir, FCM_SERVICE_ACCOUNT_FILE: '' });
+    const running = await spawnServer({
+      DEMO: 'off',
+      DATA_DIR: dataDir,
+      FCM_SERVICE_ACCOUNT_FILE: '',
+    });
     try {
       assert.equal(
         running.output.filter((line) => line.startsWith('Push notifications are off')).length,

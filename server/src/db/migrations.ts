@@ -390,7 +390,11 @@ function pushQueue(dialect: DialectName): Migration {
         .addColumn('lock_screen_text', 'integer', (col) => col.notNull().defaultTo(1))
         .execute();
       // A device token belongs to the phone's current attendee only.
-      await db.schema.createIndex('push_devices_token').on('push_devices').column('token').execute();
+      await db.schema
+        .createIndex('push_devices_token')
+        .on('push_devices')
+        .column('token')
+        .execute();
     },
   };
 }

@@ -28,10 +28,14 @@ const BASE_BACKOFF_MS = 1000;
 const MAX_BACKOFF_MS = 10 * 60_000;
 
 /** The wait before the next attempt: doubling from a second, a fifth either way, or FCM's own. */
-export function backoffMs(attempts: number, retryAfterMs: number | undefined, random = Math.random) {
+export function backoffMs(
+  attempts: number,
+  retryAfterMs: number | undefined,
+  random = Math.random,
+) {
   const doubled = Math.min(MAX_BACKOFF_MS, BASE_BACKOFF_MS * 2 ** Math.max(0, attempts - 1));
   const jittered = doubled * (0.8 + 0.4 * random());
-  return Math.max(jittered, retryAfterMs ?? 0);
+  return Math.round(Math.max(jittered, retryAfterMs ?? 0));
 }
 
 /**
@@ -135,7 +139,11 @@ export class PushDelivery {
         const push = due[next] as ClaimedPush;
         next += 1;
         if (forgotten.has(push.token)) {
-          settled.push({ id: push.id, state: 'dropped', error: 'the device is no longer registered' });
+          settled.push({
+            id: push.id,
+            state: 'dropped',
+            error: 'the device is no longer registered',
+          });
           continue;
         }
         const result = await this.#sender.send({ ...push.message, token: push.token });
@@ -157,7 +165,11 @@ export class PushDelivery {
       case 'sent':
         return { id: push.id, state: 'sent' };
       case 'unregistered':
-        return { id: push.id, state: 'failed', error: `the device is not registered (${result.reason})` };
+        return {
+          id: push.id,
+          state: 'failed',
+          error: `the device is not registered (${result.reason})`,
+        };
       case 'failed':
         this.#options.log.warn(`push message ${push.id} failed: ${result.reason}`);
         return { id: push.id, state: 'failed', error: result.reason };

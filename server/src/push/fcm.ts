@@ -97,7 +97,9 @@ function errorCodes(body: unknown): { status: string; codes: string[]; message: 
   const details = Array.isArray(error.details) ? (error.details as Record<string, unknown>[]) : [];
   return {
     status: typeof error.status === 'string' ? error.status : '',
-    codes: details.map((detail) => detail.errorCode).filter((c): c is string => typeof c === 'string'),
+    codes: details
+      .map((detail) => detail.errorCode)
+      .filter((c): c is string => typeof c === 'string'),
     message: typeof error.message === 'string' ? error.message : '',
   };
 }
@@ -115,7 +117,8 @@ export async function judgeAnswer(response: Response): Promise<SendResult> {
     parsed = undefined;
   }
   const { status, codes, message } = errorCodes(parsed);
-  const reason = `${response.status} ${[status, ...codes].filter((c) => c !== '').join(' ')}`.trim();
+  const reason =
+    `${response.status} ${[status, ...codes].filter((c) => c !== '').join(' ')}`.trim();
   const wait = retryAfterMs(response.headers.get('retry-after'));
   // A 404 without the code (a wrong project in the address) is no judgement on the device.
   if (codes.includes('UNREGISTERED') || codes.includes('SENDER_ID_MISMATCH')) {

@@ -55,7 +55,9 @@ async function devicesOf(db: Kysely<Database>, userIds?: readonly number[]): Pro
     .leftJoin('push_settings as s', 's.user_id', 'd.user_id')
     .select(['d.user_id', 'd.token', 's.lock_screen_text'])
     .where((eb) =>
-      eb.exists(eb.selectFrom('tokens as t').select('t.id').whereRef('t.user_id', '=', 'd.user_id')),
+      eb.exists(
+        eb.selectFrom('tokens as t').select('t.id').whereRef('t.user_id', '=', 'd.user_id'),
+      ),
     )
     .orderBy('d.id');
   if (userIds !== undefined) query = query.where('d.user_id', 'in', [...new Set(userIds)]);
@@ -167,7 +169,11 @@ export async function announce(
   return db.transaction().execute(async (trx) => {
     const author = await eventAccount(trx);
     const eventName = (
-      await trx.selectFrom('users').select('name').where('id', '=', author).executeTakeFirstOrThrow()
+      await trx
+        .selectFrom('users')
+        .select('name')
+        .where('id', '=', author)
+        .executeTakeFirstOrThrow()
     ).name;
     const { id: postId } = await trx
       .insertInto('posts')
@@ -285,7 +291,10 @@ export async function noticeQuestionOpened(
 
 /** The bookings as they stand, with what an attendee sees of them. */
 export interface BookingSnapshot {
-  rows: Map<string, { userId: number; slot: number; workspaceId: number; title: string; location: string }>;
+  rows: Map<
+    string,
+    { userId: number; slot: number; workspaceId: number; title: string; location: string }
+  >;
 }
 
 export async function snapshotBookings(db: Kysely<Database>): Promise<BookingSnapshot> {

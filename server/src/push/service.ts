@@ -52,8 +52,7 @@ export class PushService {
             log: { info: (text) => log.info(text), warn: (text) => log.warn(text) },
             // A message that waited (a retry) is not sent when the attendee has opened the room since.
             stillWanted: (push) =>
-              push.kind !== 'chat' ||
-              !this.#watching(push.message.data.room_id ?? '', push.userId),
+              push.kind !== 'chat' || !this.#watching(push.message.data.room_id ?? '', push.userId),
           });
   }
 
