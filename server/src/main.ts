@@ -57,8 +57,8 @@ function boundPort(app: FastifyInstance, fallback: number): number {
 async function single(config: ServerConfig): Promise<void> {
   const app = await serve(config);
   printAddress(config, boundPort(app, config.port));
-  console.log(pushStartLine(config));
   if (await hasDemoEvent(app.zenta.db)) printDemoSignIn(config);
+  console.log(pushStartLine(config));
 }
 
 async function worker(config: ServerConfig): Promise<void> {
@@ -69,6 +69,8 @@ async function worker(config: ServerConfig): Promise<void> {
 }
 
 async function primary(config: ServerConfig): Promise<void> {
+  // A service account file that cannot be read stops the start here, not in every worker.
+  const pushLine = pushStartLine(config);
   // Schema and demo once, before any worker opens the database.
   const prepared = await openEvent(config);
   const demo = await hasDemoEvent(prepared.db);
@@ -92,8 +94,8 @@ async function primary(config: ServerConfig): Promise<void> {
       announced = true;
       printAddress(config, message.port);
       console.log(`${config.workers} server processes on PostgreSQL`);
-      console.log(pushStartLine(config));
       if (demo) printDemoSignIn(config);
+      console.log(pushLine);
     });
   };
   cluster.on('exit', (child, code, signal) => {

@@ -5,6 +5,7 @@ import type { ProfileRecord } from '../../api/records';
 import { BusyScreen } from '../../ui/busy';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { useStableHandler } from '../../ui/useStableHandler';
+import { LockScreenSwitch } from './LockScreenSwitch';
 import { loadProfile, type LoadedProfile } from './loadProfile';
 import { postsBarText } from './profileFields';
 import { ProfileMissing, ProfileView } from './ProfileView';
@@ -46,6 +47,7 @@ export function Profile({ navigation }: MainScreenProps<'Profile'>) {
       showPhone={false}
       barText={postsBarText(null, postCount)}
       onBarPress={openAttendeeFeed}
+      footer={<LockScreenSwitch />}
     />
   );
 }

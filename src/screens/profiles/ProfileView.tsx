@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileRecord } from '../../api/records';
@@ -26,13 +27,15 @@ type Props = {
   showPhone: boolean;
   barText: string;
   onBarPress: () => void;
+  /** Shown below the biography (the own profile's settings). */
+  footer?: ReactNode;
 };
 
 /**
  * A person's profile, centred: picture, name, position, company, contact data and
  * biography in a scrolling area, and below it the bar to the person's posts.
  */
-export function ProfileView({ user, showPhone, barText, onBarPress }: Props) {
+export function ProfileView({ user, showPhone, barText, onBarPress, footer }: Props) {
   const diameter = usePictureDiameter();
   return (
     <View style={Theme.container}>
@@ -57,6 +60,7 @@ export function ProfileView({ user, showPhone, barText, onBarPress }: Props) {
             </Text>
           </View>
         ) : null}
+        {footer}
       </ScrollView>
       <ActionButton label={barText} onPress={onBarPress} />
     </View>
