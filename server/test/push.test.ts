@@ -11,7 +11,7 @@ import { importEvent } from '../src/services/event-import.ts';
 import { activateQuestion, addQuestion, closeQuestion } from '../src/services/questions.ts';
 import { signChatToken } from '../src/services/chat-token.ts';
 import { nowIso } from '../src/services/time.ts';
-import { revokeTokens } from '../src/services/tokens.ts';
+import { issueToken, revokeTokens } from '../src/services/tokens.ts';
 import { connectChat, waitFor } from './chat-client.ts';
 import { pushEnv, startFcmStandIn, type FcmStandIn } from './fcm-standin.ts';
 import {
@@ -154,6 +154,8 @@ describe('push to the right devices, once', () => {
       body(await call(server.app, 'GET', '/api/push/settings', { token: cat.token })),
       { data: { lockScreenText: 1 } },
     );
+    // Dan, signed out everywhere, signs in again: his old phone is not his registration any more.
+    await issueToken(server.zenta.db, dan.id);
     await announce(server.zenta.db, { text: 'Lunch is served.' });
     await standIn.waitFor(3);
     await drained(server.zenta);
@@ -334,7 +336,7 @@ describe('push to the right devices, once', () => {
       .execute();
     assert.deepEqual(
       left.map((row) => row.token),
-      ['ann-phone', 'ann-tablet', 'dan-phone'],
+      ['ann-phone', 'ann-tablet'],
     );
     const failed = await server.zenta.db
       .selectFrom('push_queue')
