@@ -54,6 +54,15 @@ async function drained(zenta: Zenta): Promise<void> {
   }
 }
 
+/** Waits until the condition holds; fails after half a minute. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('gave up waiting after 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function states(zenta: Zenta): Promise<Record<string, number>> {
   const rows = await zenta.db.selectFrom('push_queue').select(['state']).execute();
   const counts: Record<string, number> = {};
@@ -554,6 +563,71 @@ test('unit: Retry-After and the backoff', () => {
 });
 
 if (onPostgres) {
+  test('chat across two processes: no push while the partner has the room open on the other', async () => {
+    standIn.reset();
+    const secret = { CHAT_TOKEN_SECRET: 'a chat secret that both processes of this test share' };
+    const a = await startServer({ ...pushEnv(standIn), ...secret });
+    const b = await startServer({
+      ...pushEnv(standIn),
+      ...secret,
+      DATABASE_URL: a.zenta.config.databaseUrl ?? '',
+    });
+    const address = (server: TestServer) => {
+      const bound = server.app.server.address();
+      assert.ok(bound !== null && typeof bound === 'object');
+      return `http://127.0.0.1:${bound.port}`;
+    };
+    const chatAs = async (server: TestServer, attendee: Attendee) => {
+      const client = await connectChat(address(server));
+      client.send({
+        type: 'auth',
+        instance: server.zenta.config.chatInstanceLocator,
+        userId: String(attendee.id),
+        token: signChatToken(server.zenta.chatSecret, attendee.id),
+      });
+      await client.next('ready');
+      return client;
+    };
+    try {
+      for (const server of [a, b]) await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const ann = await addAttendee(a.zenta, { name: 'Ann Across' });
+      const bob = await addAttendee(a.zenta, { name: 'Bob Across' });
+      await register(a, bob, 'bob-across');
+      const room = body<{ data: { room_id: string } }>(
+        await call(a.app, 'POST', '/api/chats', {
+          token: ann.token,
+          form: { partner_id: String(bob.id) },
+        }),
+      ).data.room_id;
+      const annChat = await chatAs(a, ann);
+      const bobChat = await chatAs(b, bob);
+      bobChat.send({ type: 'subscribe', roomId: room });
+      await bobChat.next('subscribed');
+      annChat.send({ type: 'send', roomId: room, text: 'Bob is here', ref: 'in' });
+      await annChat.next('sent');
+      await bobChat.next('message');
+      // Queued, then dropped by the process that has Bob in the room.
+      await until(async () => (await states(a.zenta)).dropped === 1);
+      await drained(a.zenta);
+      assert.deepEqual(await states(a.zenta), { dropped: 1 });
+
+      bobChat.socket.close();
+      await waitFor(() => !b.app.chat.isWatching(room, bob.id));
+      annChat.send({ type: 'send', roomId: room, text: 'Bob has gone', ref: 'out' });
+      await annChat.next('sent');
+      await standIn.waitFor(1);
+      await drained(a.zenta);
+      assert.deepEqual(
+        standIn.received.map((entry) => [entry.token, entry.message.notification?.body]),
+        [['bob-across', 'Bob has gone']],
+      );
+      annChat.socket.close();
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
   test('four server processes on PostgreSQL send each message once', async () => {
     standIn.reset();
     const setup = await startServer();

@@ -96,7 +96,7 @@ function pushesFor(
   devices: readonly Device[],
   kind: PushKind,
   build: (device: Device) => QueuedMessage,
-  extra: { collapseKey?: string; staleKey?: string } = {},
+  extra: { collapseKey?: string; staleKey?: string; delayMs?: number } = {},
 ): NewPush[] {
   return devices.map((device) => ({
     kind,
@@ -211,16 +211,17 @@ export async function noticeChatMessage(
   db: Kysely<Database>,
   stored: StoredChatMessage,
   watching: (roomId: string, attendeeId: number) => boolean,
-): Promise<number> {
+  options: { delayMs?: number } = {},
+): Promise<{ recipient: number; queued: number } | undefined> {
   const room = await db
     .selectFrom('chats')
     .select(['user_a', 'user_b'])
     .where('room_id', '=', stored.roomId)
     .executeTakeFirst();
-  if (room === undefined) return 0;
+  if (room === undefined) return undefined;
   const recipient = room.user_a === stored.senderId ? room.user_b : room.user_a;
-  if (recipient === stored.senderId || watching(stored.roomId, recipient)) return 0;
-  if (await blockCheck(db, stored.senderId, recipient)) return 0;
+  if (recipient === stored.senderId || watching(stored.roomId, recipient)) return undefined;
+  if (await blockCheck(db, stored.senderId, recipient)) return undefined;
   const sender = await db
     .selectFrom('users')
     .select('name')
@@ -229,7 +230,7 @@ export async function noticeChatMessage(
   const name = sender?.name ?? '';
   const devices = await devicesOf(db, [recipient]);
   const tag = `chat:${stored.roomId}`;
-  return enqueuePushes(
+  const queued = await enqueuePushes(
     db,
     pushesFor(
       devices,
@@ -244,9 +245,10 @@ export async function noticeChatMessage(
           data: { room_id: stored.roomId, name },
           tag,
         }),
-      { collapseKey: tag },
+      { collapseKey: tag, ...(options.delayMs === undefined ? {} : { delayMs: options.delayMs }) },
     ),
   );
+  return { recipient, queued };
 }
 
 /** "Vote now" to the attendees who booked the panel discussion whose question has just opened. */

@@ -26,7 +26,15 @@ export interface NewPush {
   staleKey?: string;
   /** Milliseconds after which the message is of no use any more. */
   lifetimeMs: number;
+  /** Milliseconds to wait before it is sent (a chance to learn that it is not wanted). */
+  delayMs?: number;
 }
+
+/**
+ * PostgreSQL: the channel on which a queued chat message asks every server process whether the
+ * recipient has the room open there; one that has drops it before it is sent.
+ */
+export const PUSH_ROOM_CHANNEL = 'zenta_push_room';
 
 /** Wakes this process's sender when it queued something itself (other processes poll or LISTEN). */
 export const pushQueued = new EventEmitter();
@@ -79,7 +87,7 @@ export async function enqueuePushes(
           collapse_key: push.collapseKey ?? null,
           stale_key: push.staleKey ?? null,
           state: 'queued' as const,
-          not_before: now,
+          not_before: now + (push.delayMs ?? 0),
           expires_at: now + push.lifetimeMs,
           created_at: created,
         })),
@@ -193,6 +201,21 @@ export async function forgetDeviceToken(db: Kysely<Database>, token: string): Pr
       .where('state', '=', 'queued')
       .execute();
   });
+}
+
+/** Drops the chat messages for a room that wait for an attendee who has the room open. */
+export async function dropWatchedChat(
+  db: Kysely<Database>,
+  userId: number,
+  roomId: string,
+): Promise<void> {
+  await db
+    .updateTable('push_queue')
+    .set({ state: 'dropped', done_at: nowIso(), error: 'the attendee is in the chat room' })
+    .where('user_id', '=', userId)
+    .where('collapse_key', '=', `chat:${roomId}`)
+    .where('state', '=', 'queued')
+    .execute();
 }
 
 export interface PushStatus {

@@ -1,10 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import type { ChatMessage } from '../chat/protocol.ts';
 import { ConfigError, type ServerConfig } from '../config.ts';
 import type { Zenta } from '../context.ts';
 import { PushDelivery } from './delivery.ts';
 import { FcmSender, ServiceAccountError, readServiceAccount, type PushSender } from './fcm.ts';
 import { noticeChatMessage } from './notices.ts';
+import { PUSH_ROOM_CHANNEL, dropWatchedChat } from './queue.ts';
+
+/** How long a chat message waits for the other processes to say that its recipient is in the room. */
+const ROOM_ANSWER_MS = 1000;
 
 /** The line the server prints at start about push. */
 export function pushStartLine(config: ServerConfig): string {
@@ -66,17 +71,46 @@ export class PushService {
   }
 
   async start(): Promise<void> {
-    await this.#delivery?.start();
+    if (this.#delivery === undefined) return;
+    const postgres = this.#zenta.handle.postgres;
+    if (postgres !== undefined) {
+      // Another process queued a chat message: if the recipient is in the room here, it goes.
+      await postgres.listener.listen(PUSH_ROOM_CHANNEL, (payload) => {
+        let asked: { userId?: unknown; roomId?: unknown };
+        try {
+          asked = JSON.parse(payload) as typeof asked;
+        } catch {
+          return;
+        }
+        const { userId, roomId } = asked;
+        if (typeof userId !== 'number' || typeof roomId !== 'string') return;
+        if (!this.#watching(roomId, userId)) return;
+        dropWatchedChat(this.#zenta.db, userId, roomId).catch((error: unknown) =>
+          this.#log.warn({ err: error }, 'chat push not dropped'),
+        );
+      });
+    }
+    await this.#delivery.start();
   }
 
   /** The chat service's hook: called once a message is stored; never fails the send. */
   readonly chatMessageStored = (message: ChatMessage): void => {
     if (this.#delivery === undefined) return;
+    const { db } = this.#zenta;
+    // With several processes the recipient's socket may be on another one: it is asked, and
+    // the message waits a moment for its answer.
+    const shared = this.#zenta.handle.postgres !== undefined;
     const task = noticeChatMessage(
-      this.#zenta.db,
+      db,
       { roomId: message.roomId, senderId: Number(message.senderId), text: message.text },
       (roomId, attendeeId) => this.#watching(roomId, attendeeId),
+      shared ? { delayMs: ROOM_ANSWER_MS } : {},
     )
+      .then(async (queued) => {
+        if (!shared || queued === undefined || queued.queued === 0) return;
+        const payload = JSON.stringify({ userId: queued.recipient, roomId: message.roomId });
+        await sql`select pg_notify(${PUSH_ROOM_CHANNEL}, ${payload})`.execute(db);
+      })
       .catch((error: unknown) => this.#log.warn({ err: error }, 'chat push not queued'))
       .finally(() => this.#pending.delete(task));
     this.#pending.add(task);
