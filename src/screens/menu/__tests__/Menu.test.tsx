@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import * as Linking from 'expo-linking';
@@ -31,6 +31,20 @@ async function showMenu() {
 
 function pushConfiguration(): PushConfiguration {
   return (PushService.configure as jest.Mock).mock.calls.at(-1)[0];
+}
+
+/** A notification that arrives while the app is open. */
+async function arrive(notice: Parameters<PushConfiguration['onNotification']>[0]): Promise<void> {
+  await act(async () => {
+    pushConfiguration().onNotification(notice);
+  });
+}
+
+/** A tap on a notification. */
+async function tap(notice: Parameters<PushConfiguration['onNotification']>[0]): Promise<void> {
+  await act(async () => {
+    pushConfiguration().onOpen?.(notice);
+  });
 }
 
 /** The screen on top and what it was opened with. */
@@ -200,7 +214,7 @@ describe('notifications', () => {
     'a tap on %s that starts the app opens its screen above the menu',
     async (_kind, data, opened) => {
       await showMenu();
-      pushConfiguration().onOpen?.(notice(data));
+      await tap(notice(data));
       await waitFor(() => expect(shownRoute()).toEqual(opened));
       await pressBackKey();
       await waitFor(() => expect(shownRoute().name).toBe('Menu'));
@@ -213,7 +227,7 @@ describe('notifications', () => {
       await showMenu();
       await fireEvent.press(screen.getByRole('button', { name: 'Ticket' }));
       await waitFor(() => expect(shownRoute().name).toBe('Ticket'));
-      pushConfiguration().onOpen?.(notice(data));
+      await tap(notice(data));
       await waitFor(() => expect(shownRoute()).toEqual(opened));
       await pressBackKey();
       await waitFor(() => expect(shownRoute().name).toBe('Ticket'));
@@ -235,13 +249,13 @@ describe('notifications', () => {
 
   it('one that arrives while the app is open shows as a banner, whose tap opens its screen', async () => {
     await showMenu();
-    pushConfiguration().onNotification(notice({ kind: 'vote', id: '13' }));
+    await arrive(notice({ kind: 'vote', id: '13' }));
     const banner = await screen.findByRole('button', { name: 'Title. Body' });
     await fireEvent.press(banner);
     await waitFor(() => expect(shownRoute()).toEqual({ name: 'QAView', params: { id: 13 } }));
     expect(screen.queryByTestId('notification-banner')).toBeNull();
 
-    pushConfiguration().onNotification(notice({ kind: 'announcement' }));
+    await arrive(notice({ kind: 'announcement' }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('notification-banner')).toBeNull();
     expect(shownRoute().name).toBe('QAView');
@@ -249,23 +263,22 @@ describe('notifications', () => {
 
   it('no banner for the chat room the attendee is in', async () => {
     await showMenu();
-    pushConfiguration().onOpen?.(notice({ kind: 'chat', room_id: 'room-7', name: 'Ada' }));
+    await tap(notice({ kind: 'chat', room_id: 'room-7', name: 'Ada' }));
     await waitFor(() => expect(shownRoute().name).toBe('Chat'));
     const chat = (roomId: string, name: string) => ({
       title: `New message from ${name}`,
       body: 'Hi',
       data: { kind: 'chat', room_id: roomId, name },
     });
-    pushConfiguration().onNotification(chat('room-8', 'Ben'));
+    await arrive(chat('room-8', 'Ben'));
     expect(
       await screen.findByRole('button', { name: 'New message from Ben. Hi' }),
     ).toBeOnTheScreen();
     // Ada's message would take the banner's place; it does not, as her room is open.
-    pushConfiguration().onNotification(chat('room-7', 'Ada'));
-    pushConfiguration().onNotification(notice({ kind: 'booking' }));
+    await arrive(chat('room-7', 'Ada'));
+    await arrive(notice({ kind: 'booking' }));
     expect(await screen.findByRole('button', { name: 'Title. Body' })).toBeOnTheScreen();
-    pushConfiguration().onNotification(chat('room-7', 'Ada'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await arrive(chat('room-7', 'Ada'));
     expect(screen.getByRole('button', { name: 'Title. Body' })).toBeOnTheScreen();
   });
 
