@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { pushEnv, startFcmStandIn, type FcmStandIn } from '../server/test/fcm-standin.ts';
+import {
+  DEMO_SIGN_IN,
+  launchBrowser,
+  newPhoneContext,
+  reachScreen,
+  runAdmin,
+  signInAsDemo,
+  startServer,
+  withScreenshotOnFailure,
+  type RunningServer,
+} from './harness.ts';
+
+// The organiser announces with the command; the phones get it through the Firebase stand-in,
+// and the web app, which registers nothing, sees it at the top of the feed.
+
+async function post(
+  server: RunningServer,
+  route: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: { data?: Record<string, unknown> } }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await fetch(`${server.url}/api/${route}`, {
+    method: 'POST',
+    body: form,
+    headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { data?: Record<string, unknown> },
+  };
+}
+
+/** Signs the demo attendee in on a "phone" and registers its push token there. */
+async function phone(server: RunningServer, pushToken: string): Promise<string> {
+  const login = await post(server, 'login', DEMO_SIGN_IN);
+  const token = login.body.data?.token;
+  assert.equal(typeof token, 'string');
+  const registered = await post(
+    server,
+    'push',
+    { token: pushToken, platform: 'android' },
+    String(token),
+  );
+  assert.ok(registered.status < 300, `push registration answered ${registered.status}`);
+  return String(token);
+}
+
+describe('an announcement of the organiser', () => {
+  let standIn: FcmStandIn | undefined;
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
+  before(async () => {
+    standIn = await startFcmStandIn();
+    server = await startServer({ env: pushEnv(standIn) });
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser);
+  });
+  after(async () => {
+    await page?.close();
+    await browser?.close();
+    await server?.stop();
+    await standIn?.close();
+  });
+
+  it('reaches each registered phone once and heads the feed in the browser', () =>
+    withScreenshotOnFailure(
+      'announcement',
+      () => page,
+      async () => {
+        assert.ok(server && standIn && context);
+        await phone(server, 'journey-phone-1');
+        await phone(server, 'journey-phone-2');
+        // A phone signed out of the app gets nothing.
+        const gone = await phone(server, 'journey-phone-3');
+        assert.equal(
+          (await post(server, 'push/remove', { token: 'journey-phone-3' }, gone)).status,
+          200,
+        );
+
+        const text = `The keynote moves to the Main hall ${Date.now()}`;
+        runAdmin(server, 'announce', text, '--title', 'Room change');
+        await standIn.waitFor(2);
+
+        page = await context.newPage();
+        await signInAsDemo(page, server.url);
+        await page.getByRole('button', { name: 'Newsfeed' }).click();
+        await reachScreen(page, 'FEED');
+        const first = page.getByRole('listitem').first();
+        await first.getByText(text).waitFor();
+        await first.getByText('Room change').waitFor();
+
+        const status = runAdmin(server, 'push-status');
+        assert.match(status, /sent/);
+        assert.deepEqual(
+          standIn.received.map((entry) => [entry.token, entry.message.notification]).sort(),
+          [
+            ['journey-phone-1', { title: 'Room change', body: text }],
+            ['journey-phone-2', { title: 'Room change', body: text }],
+          ],
+        );
+      },
+    ));
+});
