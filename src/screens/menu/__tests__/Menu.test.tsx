@@ -250,9 +250,13 @@ describe('notifications', () => {
 
   it('data that names no screen fully opens nothing; offline the screens get the flag false', async () => {
     await showMenu();
-    for (const data of [{}, { kind: 'chat' }, { kind: 'vote', id: 'x' }, { kind: 'unknown' }]) {
-      pushConfiguration().onOpen?.(notice(data));
-    }
+    const incomplete: Record<string, string>[] = [
+      {},
+      { kind: 'chat' },
+      { kind: 'vote', id: 'x' },
+      { kind: 'unknown' },
+    ];
+    for (const data of incomplete) pushConfiguration().onOpen?.(notice(data));
     expect(shownRoute().name).toBe('Menu');
     await reportConnectivity(false);
     pushConfiguration().onOpen?.(notice({ kind: 'booking' }));
