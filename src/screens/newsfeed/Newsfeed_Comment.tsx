@@ -82,6 +82,7 @@ export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfee
         keyExtractor={keyOf}
         renderItem={renderRow}
         style={Theme.flex}
+        aboveBar
         showsVerticalScrollIndicator={false}
         bounces={false}
         overScrollMode="never"

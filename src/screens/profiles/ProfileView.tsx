@@ -6,6 +6,7 @@ import { CoverImage } from '../../ui/CoverImage';
 import { ActionButton } from '../../ui/buttons';
 import { useScreenSize } from '../../ui/screenSize';
 import { Theme } from '../../ui/theme';
+import { BottomBar } from '../../ui/safeArea';
 import { avatarAddress } from '../newsfeed/AuthorHeader';
 import { present, profileLines, type ProfileLine } from './profileFields';
 
@@ -62,7 +63,9 @@ export function ProfileView({ user, showPhone, barText, onBarPress, footer }: Pr
         ) : null}
         {footer}
       </ScrollView>
-      <ActionButton label={barText} onPress={onBarPress} />
+      <BottomBar>
+        <ActionButton label={barText} onPress={onBarPress} />
+      </BottomBar>
     </View>
   );
 }
