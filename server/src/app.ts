@@ -20,6 +20,7 @@ import { profileRoutes } from './routes/profiles.ts';
 import { programmeRoutes } from './routes/programme.ts';
 import { pushRoutes } from './routes/push.ts';
 import { PushService, pushSender } from './push/service.ts';
+import { safetyRoutes } from './routes/safety.ts';
 import { sessionRoutes, signInRoute } from './routes/session.ts';
 import { venuePages, venueRoutes } from './routes/venue.ts';
 import { webRoutes } from './routes/web.ts';
@@ -131,6 +132,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
           peopleRoutes(signedIn, zenta, forms);
           venueRoutes(signedIn, zenta);
           pushRoutes(signedIn, zenta, forms);
+          safetyRoutes(signedIn, zenta, forms);
         });
       });
     },

@@ -6,7 +6,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Zenta } from '../src/context.ts';
 import { backoffMs } from '../src/push/delivery.ts';
 import { retryAfterMs } from '../src/push/fcm.ts';
-import { announce, setBlockCheck } from '../src/push/notices.ts';
+import { announce, noticeChatMessage } from '../src/push/notices.ts';
+import { block } from '../src/services/blocks.ts';
 import { importEvent } from '../src/services/event-import.ts';
 import { activateQuestion, addQuestion, closeQuestion } from '../src/services/questions.ts';
 import { signChatToken } from '../src/services/chat-token.ts';
@@ -104,7 +105,6 @@ describe('push to the right devices, once', () => {
     await revokeTokens(server.zenta.db, dan.id);
   });
   after(async () => {
-    setBlockCheck(async () => false);
     await server.close();
   });
   beforeEach(() => standIn.reset());
@@ -241,10 +241,6 @@ describe('push to the right devices, once', () => {
       await annChat.next('sent');
       await bobChat.next('message');
 
-      // Cat blocked Ann: nothing reaches Cat's phone.
-      setBlockCheck(async (_db, from, to) => from === ann.id && to === cat.id);
-      annChat.send({ type: 'send', roomId: annAndCat, text: 'Are you there?', ref: 'three' });
-      await annChat.next('sent');
       // Cat answers: Ann's phone and tablet get it, Cat's own phone does not.
       const catChat = await chatAs(cat);
       catChat.send({ type: 'send', roomId: annAndCat, text: 'Yes!', ref: 'four' });
@@ -253,8 +249,18 @@ describe('push to the right devices, once', () => {
       await standIn.waitFor(3);
       await drained(server.zenta);
       assert.deepEqual(tokensOf(standIn.received), ['ann-phone', 'ann-tablet', 'bob-phone']);
+
+      // Cat blocks Ann: a message Ann wrote just before reaches nobody's phone.
+      await block(server.zenta.db, cat.id, ann.id);
+      const late = { roomId: annAndCat, senderId: ann.id, text: 'Are you there?' };
+      assert.equal(await noticeChatMessage(server.zenta.db, late, () => false), undefined);
+      assert.equal(
+        await noticeChatMessage(server.zenta.db, { ...late, senderId: cat.id }, () => false),
+        undefined,
+      );
+      await drained(server.zenta);
+      assert.equal(standIn.received.length, 3);
     } finally {
-      setBlockCheck(async () => false);
       annChat.socket.close();
       bobChat.socket.close();
     }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
 import { MAX_POST_LENGTH } from '../routes/newsfeed.ts';
+import { eitherBlocks } from '../services/blocks.ts';
 import { EVENT_NAME_KEY } from '../services/event-import.ts';
 import { nowIso } from '../services/time.ts';
 import { enqueuePushes, type NewPush, type PushKind, type QueuedMessage } from './queue.ts';
@@ -25,16 +26,6 @@ export const CHAT_PREVIEW_LENGTH = 100;
 const BODY_LENGTH = 1000;
 
 export const EVENT_ACCOUNT_EMAIL = 'event-account@zenta.invalid';
-
-/**
- * Whether `from` may reach `to` by push. Blocking is another area's: it installs its check here
- * (a blocked attendee gets nothing from the one who blocked, nor the other way round).
- */
-export type BlockCheck = (db: Kysely<Database>, from: number, to: number) => Promise<boolean>;
-let blockCheck: BlockCheck = async () => false;
-export function setBlockCheck(check: BlockCheck): void {
-  blockCheck = check;
-}
 
 function cut(text: string, length: number): string {
   const chars = [...text.trim()];
@@ -221,7 +212,8 @@ export async function noticeChatMessage(
   if (room === undefined) return undefined;
   const recipient = room.user_a === stored.senderId ? room.user_b : room.user_a;
   if (recipient === stored.senderId || watching(stored.roomId, recipient)) return undefined;
-  if (await blockCheck(db, stored.senderId, recipient)) return undefined;
+  // The chat service refuses messages across a block; one that came just before it goes no further.
+  if (await eitherBlocks(db, stored.senderId, recipient)) return undefined;
   const sender = await db
     .selectFrom('users')
     .select('name')

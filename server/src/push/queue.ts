@@ -203,6 +203,30 @@ export async function forgetDeviceToken(db: Kysely<Database>, token: string): Pr
   });
 }
 
+/**
+ * A phone signed out of the app: its registration for the attendee goes, and what still waits
+ * for it is dropped. Answers how many registrations went (0 or 1).
+ */
+export async function removeDeviceRegistration(
+  db: Kysely<Database>,
+  userId: number,
+  token: string,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('push_devices')
+    .where('user_id', '=', userId)
+    .where('token', '=', token)
+    .executeTakeFirst();
+  await db
+    .updateTable('push_queue')
+    .set({ state: 'dropped', done_at: nowIso(), error: 'the device was signed out' })
+    .where('user_id', '=', userId)
+    .where('token', '=', token)
+    .where('state', '=', 'queued')
+    .execute();
+  return Number(result.numDeletedRows);
+}
+
 /** Drops the chat messages for a room that wait for an attendee who has the room open. */
 export async function dropWatchedChat(
   db: Kysely<Database>,

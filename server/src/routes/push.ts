@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Answer, PushRemovalRecord, PushSettingsRecord } from '../contract.ts';
 import type { Zenta } from '../context.ts';
 import { readForm } from '../http/form.ts';
+import { removeDeviceRegistration } from '../push/queue.ts';
 import { answers } from '../http/schemas.ts';
 import { flag } from '../services/records.ts';
 
@@ -46,21 +47,9 @@ export function pushRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyIns
     async (request) => {
       const form = await readForm(request);
       const token = form.text('token', { max: 4096 });
-      const removed = await db.transaction().execute(async (trx) => {
-        const result = await trx
-          .deleteFrom('push_devices')
-          .where('user_id', '=', request.attendeeId)
-          .where('token', '=', token)
-          .executeTakeFirst();
-        await trx
-          .updateTable('push_queue')
-          .set({ state: 'dropped', error: 'the device was signed out' })
-          .where('user_id', '=', request.attendeeId)
-          .where('token', '=', token)
-          .where('state', '=', 'queued')
-          .execute();
-        return Number(result.numDeletedRows);
-      });
+      const removed = await db
+        .transaction()
+        .execute((trx) => removeDeviceRegistration(trx, request.attendeeId, token));
       return { data: { removed } };
     },
   );

@@ -76,3 +76,8 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
   await db.deleteFrom('push_devices').where('user_id', '=', userId).execute();
   return Number(result.numDeletedRows);
 }
+
+/** Revokes one bearer token (a sign-out on one phone). */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+}

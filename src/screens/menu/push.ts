@@ -1,5 +1,5 @@
 import { ApiConfig } from '../../api/config';
-import { removePushToken, sendPushToken } from '../../api/senders';
+import { sendPushToken } from '../../api/senders';
 import { navigationRef } from '../../app/navigationRef';
 import { pushTarget, type PushTarget } from '../../app/pushTargets';
 import { PushService, type PushNotice, type PushRegistration } from '../../platform/push';
@@ -53,20 +53,4 @@ export function startPushRegistration(isConnected: () => boolean, open?: OpenTar
     requestPermissions: true,
     popInitialNotification: true,
   });
-}
-
-/**
- * Removes this phone's registration for the signed-in attendee, for the sign-out to call
- * while the bearer token is still stored. True when there was nothing to remove or the
- * server removed it.
- */
-export async function removePushRegistration(): Promise<boolean> {
-  let token: string | undefined;
-  try {
-    token = await PushService.currentToken();
-  } catch {
-    token = undefined;
-  }
-  if (token === undefined) return true;
-  return removePushToken(token);
 }
