@@ -32,6 +32,12 @@ export const CommentItem = memo(function CommentItem({
       : undefined;
   return (
     <View style={styles.item}>
+      <AuthorHeader
+        name={user.name}
+        position={user.position}
+        avatar={user.avatar}
+        avatarSrc={user.avatar_src}
+      />
       {openMenu ? (
         <View style={styles.more}>
           <MoreButton
@@ -40,12 +46,6 @@ export const CommentItem = memo(function CommentItem({
           />
         </View>
       ) : null}
-      <AuthorHeader
-        name={user.name}
-        position={user.position}
-        avatar={user.avatar}
-        avatarSrc={user.avatar_src}
-      />
       <Text style={[Theme.textNormal, timeTextStyle, styles.time]}>{time}</Text>
       <Text style={[Theme.textNormal, Theme.colorBlack, styles.content]}>
         {typeof comment.text === 'string' ? comment.text : ''}

@@ -79,14 +79,6 @@ export const PostCard = memo(function PostCard({
   return (
     <View style={styles.card}>
       <View style={styles.body}>
-        {openMenu ? (
-          <View style={styles.more}>
-            <MoreButton
-              label={`More actions for the post of ${String(user.name)}`}
-              onPress={openMenu}
-            />
-          </View>
-        ) : null}
         {openAttendee ? (
           <Touchable
             accessibilityRole="button"
@@ -98,6 +90,15 @@ export const PostCard = memo(function PostCard({
         ) : (
           header
         )}
+        {/* After the author, so that a screen reader names who wrote it first. */}
+        {openMenu ? (
+          <View style={styles.more}>
+            <MoreButton
+              label={`More actions for the post of ${String(user.name)}`}
+              onPress={openMenu}
+            />
+          </View>
+        ) : null}
         <Text style={[Theme.textNormal, timeTextStyle, styles.time]}>{time}</Text>
         <Text style={[Theme.textNormal, Theme.colorBlack, styles.text]}>
           {typeof post.text === 'string' ? post.text : ''}
