@@ -83,7 +83,7 @@ describe('an announcement of the organiser', () => {
         // A phone signed out of the app gets nothing.
         const gone = await phone(server, 'journey-phone-3');
         assert.equal(
-          (await post(server, 'push/remove', { token: 'journey-phone-3' }, gone)).status,
+          (await post(server, 'logout', { push_token: 'journey-phone-3' }, gone)).status,
           200,
         );
 
