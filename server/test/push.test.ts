@@ -8,6 +8,7 @@ import { backoffMs } from '../src/push/delivery.ts';
 import { retryAfterMs } from '../src/push/fcm.ts';
 import { announce, noticeChatMessage } from '../src/push/notices.ts';
 import { block } from '../src/services/blocks.ts';
+import { setCapacity } from '../src/services/bookings.ts';
 import { importEvent } from '../src/services/event-import.ts';
 import { activateQuestion, addQuestion, closeQuestion } from '../src/services/questions.ts';
 import { signChatToken } from '../src/services/chat-token.ts';
@@ -391,7 +392,7 @@ describe('push to the right devices, once', () => {
   });
 });
 
-describe('booking changes by a re-import', () => {
+describe('booking changes by the organiser', () => {
   const event = (location: string, places: number) => `name: Push Summit
 days:
   - date: 2027-11-08
@@ -456,6 +457,15 @@ workspaces:
       assert.deepEqual(
         standIn.received.map((entry) => [entry.token, entry.message.notification?.title]),
         [['second-phone', 'Booking cancelled']],
+      );
+      // The organiser takes the last place away (command or console): its holder is told.
+      standIn.reset();
+      await setCapacity(server.zenta, 1, 1, 0, { force: true });
+      await standIn.waitFor(1);
+      await drained(server.zenta);
+      assert.deepEqual(
+        standIn.received.map((entry) => [entry.token, entry.message.notification?.body]),
+        [['first-phone', '"Paper prototyping" in slot 1 was cancelled by the organiser.']],
       );
     } finally {
       await server.close();
