@@ -15,7 +15,7 @@ import {
   type RunningServer,
 } from './harness.ts';
 
-// The organiser announces with the command; the phones get it through the Firebase stand-in,
+// The organiser announces from the console; the phones get it through the Firebase stand-in,
 // and the web app, which registers nothing, sees it at the top of the feed.
 
 async function post(
@@ -72,7 +72,7 @@ describe('an announcement of the organiser', () => {
     await standIn?.close();
   });
 
-  it('reaches each registered phone once and heads the feed in the browser', () =>
+  it('the organiser announces from the console: each registered phone gets it once, and it heads the feed', () =>
     withScreenshotOnFailure(
       'announcement',
       () => page,
@@ -88,8 +88,23 @@ describe('an announcement of the organiser', () => {
         );
 
         const text = `The keynote moves to the Main hall ${Date.now()}`;
-        runAdmin(server, 'announce', text, '--title', 'Room change');
+        const output = runAdmin(server, 'add-organiser', 'lead@example.org', '--role', 'organiser');
+        const password = /Password \(shown only now\): (\S+)/.exec(output)?.[1] ?? '';
+        page = await context.newPage();
+        await page.goto(`${server.url}/organiser`);
+        await page.getByLabel('E-mail address').fill('lead@example.org');
+        await page.getByLabel('Password').fill(password);
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await page.getByRole('link', { name: 'Announcements' }).click();
+        await page.getByLabel('Title (optional)').fill('Room change');
+        await page.getByLabel('Announcement').fill(text);
+        await page.getByRole('button', { name: 'Announce' }).click();
+        await page
+          .getByRole('status')
+          .getByText('Announced: it heads the feed, and 2 phones will get it.')
+          .waitFor();
         await standIn.waitFor(2);
+        await page.close();
 
         page = await context.newPage();
         await signInAsDemo(page, server.url);
