@@ -52,18 +52,9 @@ async function queuePart(zenta: Zenta): Promise<Html> {
   return html`<h2>Notifications</h2>
     ${off ? html`<p>Push notifications are off on this server: announcements reach the feed only.</p>` : ''}
     <p>${status.devices} ${status.devices === 1 ? 'phone' : 'phones'} registered.</p>
-    <table>
-      <thead>
-        <tr>
-          ${STATES.map((state) => html`<th scope="col">${state}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        <tr>
-          ${STATES.map((state) => html`<td>${total(state)}</td>`)}
-        </tr>
-      </tbody>
-    </table>`;
+    <ul class="list" aria-label="Notifications by state">
+      ${STATES.map((state) => html`<li>${total(state)} ${state}</li>`)}
+    </ul>`;
 }
 
 export function announcementPages(app: FastifyInstance, zenta: Zenta): void {
