@@ -307,6 +307,22 @@ export interface BlocksTable {
   created_at: string;
 }
 
+export interface CalendarFeedsTable {
+  /** SHA-256 of the secret in the address; the secret itself is never stored. */
+  secret_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface CalendarEntriesTable {
+  user_id: number;
+  uid: string;
+  /** What the entry showed when `sequence` was last raised. */
+  fingerprint: string;
+  sequence: number;
+  modified_at: string;
+}
+
 export interface Database {
   audit_log: AuditLogTable;
   reports: ReportsTable;
@@ -338,6 +354,8 @@ export interface Database {
   linkedin_standin_grants: LinkedInStandInGrantsTable;
   push_queue: PushQueueTable;
   push_settings: PushSettingsTable;
+  calendar_feeds: CalendarFeedsTable;
+  calendar_entries: CalendarEntriesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -366,6 +384,8 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'push_settings',
   'push_devices',
   'tokens',
+  'calendar_feeds',
+  'calendar_entries',
   'locations',
   'linkedin_pictures',
   'users',

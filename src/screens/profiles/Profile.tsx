@@ -6,6 +6,7 @@ import { BusyScreen } from '../../ui/busy';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { useStableHandler } from '../../ui/useStableHandler';
 import { LockScreenSwitch } from './LockScreenSwitch';
+import { CalendarSettings } from './CalendarSettings';
 import { loadProfile, type LoadedProfile } from './loadProfile';
 import { postsBarText } from './profileFields';
 import { ProfileMissing, ProfileView } from './ProfileView';
@@ -52,6 +53,7 @@ export function Profile({ navigation }: MainScreenProps<'Profile'>) {
       footer={
         <>
           <LockScreenSwitch />
+          <CalendarSettings />
           <ProfileLinks
             links={[
               {
