@@ -20,6 +20,15 @@ export function addSignOutStep(step: SignOutStep): () => void {
   };
 }
 
+/** The push service's token of this phone; a push service that fails never stops the sign-out. */
+async function phonePushToken(): Promise<string | undefined> {
+  try {
+    return await PushService.currentToken();
+  } catch {
+    return undefined;
+  }
+}
+
 export type SignOutOutcome = 'signedOut' | 'failed';
 
 /**
@@ -30,8 +39,7 @@ export type SignOutOutcome = 'signedOut' | 'failed';
  */
 export async function signOut(): Promise<SignOutOutcome> {
   // The token sent in this run, or the phone's own when none was sent (the app started offline).
-  const pushToken =
-    rememberedPushToken() ?? (await PushService.currentToken().catch(() => undefined));
+  const pushToken = rememberedPushToken() ?? (await phonePushToken());
   if (!(await signOutOnServer(pushToken))) return 'failed';
   for (const step of steps) {
     try {
