@@ -18,17 +18,27 @@ async function keepImportedPicture(
   attendeeId: number,
   picture: { path: string; bytes: number },
 ): Promise<void> {
-  const previous = await zenta.db
-    .selectFrom('linkedin_pictures')
-    .select('path')
-    .where('user_id', '=', attendeeId)
-    .executeTakeFirst();
+  // Under the attendee's row lock, so that of imports at once each removes what it replaced.
   const row = { path: picture.path, bytes: picture.bytes, created_at: nowIso() };
-  await zenta.db
-    .insertInto('linkedin_pictures')
-    .values({ user_id: attendeeId, ...row })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(row))
-    .execute();
+  const previous = await zenta.db.transaction().execute(async (trx) => {
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', attendeeId)
+      .$if(zenta.handle.dialect === 'postgres', (query) => query.forUpdate())
+      .execute();
+    const before = await trx
+      .selectFrom('linkedin_pictures')
+      .select('path')
+      .where('user_id', '=', attendeeId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('linkedin_pictures')
+      .values({ user_id: attendeeId, ...row })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet(row))
+      .execute();
+    return before;
+  });
   if (previous !== undefined) await removeIfUnused(zenta, previous.path);
 }
 

@@ -25,7 +25,8 @@ async function findUser(zenta: Zenta, id: number): Promise<User | undefined> {
   return userQuery(zenta.db).first(id);
 }
 
-type ChosenAvatar = { avatar: string | null; bytes: number; stored?: string };
+/** `keep`: the picture the attendee has when the save is written, whichever that is then. */
+type ChosenAvatar = { avatar: string | null; bytes: number; stored?: string; keep?: boolean };
 
 /** The picture that an attendee's LinkedIn import fetched, if one waits for the save. */
 async function importedPicture(zenta: Zenta, attendeeId: number) {
@@ -63,7 +64,7 @@ async function chosenAvatar(
   if (address === '') return { avatar: null, bytes: 0 };
   // A picture address kept from before, unchanged.
   if (current.avatar !== null && address === current.avatar) {
-    return { avatar: current.avatar, bytes: current.avatar_bytes };
+    return { avatar: current.avatar, bytes: current.avatar_bytes, keep: true };
   }
   let url: URL;
   try {
@@ -73,7 +74,7 @@ async function chosenAvatar(
   }
   // Our own addresses, also when the public address has changed since.
   if (current.avatar !== null && url.pathname === `/storage/${current.avatar}`) {
-    return { avatar: current.avatar, bytes: current.avatar_bytes };
+    return { avatar: current.avatar, bytes: current.avatar_bytes, keep: true };
   }
   if (imported !== undefined && url.pathname === `/storage/${imported.path}`) {
     await checkQuota(zenta, current.id, imported.bytes, { withoutAvatar: true });
@@ -105,22 +106,40 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
     const current = await findUser(zenta, request.attendeeId);
     if (current === undefined) throw notFound('There is no such attendee');
     const imported = await importedPicture(zenta, request.attendeeId);
-    const { avatar, bytes, stored } = await chosenAvatar(zenta, form, current, wanted, imported);
+    const chosen = await chosenAvatar(zenta, form, current, wanted, imported);
+    const { stored } = chosen;
+    // The picture replaced is the one the row holds when this save writes it, read under the
+    // row's lock: of saves that race, each removes what it replaced, and none leaves a file
+    // that nothing names.
+    let replaced: string | null;
+    let avatar: string | null;
     try {
-      await zenta.db
-        .updateTable('users')
-        .set({
-          name,
-          position,
-          company,
-          biography,
-          avatar,
-          avatar_bytes: bytes,
-          hidden: flag(hidden),
-          updated_at: nowIso(),
-        })
-        .where('id', '=', request.attendeeId)
-        .execute();
+      ({ replaced, avatar } = await zenta.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('users')
+          .select(['avatar', 'avatar_bytes'])
+          .where('id', '=', request.attendeeId)
+          .$if(zenta.handle.dialect === 'postgres', (query) => query.forUpdate())
+          .executeTakeFirst();
+        if (before === undefined) throw notFound('There is no such attendee');
+        const kept = chosen.keep === true;
+        const picture = kept ? before.avatar : chosen.avatar;
+        await trx
+          .updateTable('users')
+          .set({
+            name,
+            position,
+            company,
+            biography,
+            avatar: picture,
+            avatar_bytes: kept ? before.avatar_bytes : chosen.bytes,
+            hidden: flag(hidden),
+            updated_at: nowIso(),
+          })
+          .where('id', '=', request.attendeeId)
+          .execute();
+        return { replaced: before.avatar, avatar: picture };
+      }));
     } catch (error) {
       await zenta.storage.remove(stored);
       throw error;
@@ -134,7 +153,7 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
       if (imported.path !== avatar) await removeIfUnused(zenta, imported.path);
     }
     // A replaced picture is no longer public.
-    if (current.avatar !== avatar) await removeIfUnused(zenta, current.avatar);
+    if (replaced !== avatar) await removeIfUnused(zenta, replaced);
     const saved = await findUser(zenta, request.attendeeId);
     if (saved === undefined) throw notFound('There is no such attendee');
     return {
