@@ -6,7 +6,7 @@ import type { RouteEntry, Zenta } from './context.ts';
 import { closeEvent, openEvent } from './event.ts';
 import { bearerAuth } from './http/auth.ts';
 import { installErrorHandling, sendError } from './http/errors.ts';
-import { MULTIPART_LIMITS } from './http/form.ts';
+import { MULTIPART_LIMITS, checkRequestTexts } from './http/form.ts';
 import { throttleWrites } from './http/throttle.ts';
 import { chatRoutes, createChatService, registerWebSockets } from './routes/chat.ts';
 import { LINKEDIN_TOKEN_HEADER, linkedInCallbackRoute, linkedInRoutes } from './routes/linkedin.ts';
@@ -70,6 +70,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   });
 
   installErrorHandling(app);
+  app.addHook('preValidation', checkRequestTexts);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from './errors.ts';
+import { holdsControlCharacter } from '../services/text.ts';
 import { MAX_FIELD_BYTES, MAX_UPLOAD_BYTES } from './limits.ts';
 
 export const MULTIPART_LIMITS = {
@@ -48,7 +49,43 @@ export class Form {
   }
 }
 
+/**
+ * The one check of every text that a request brings in (form fields, JSON and URL-encoded
+ * bodies, query parameters): one that holds a character no text may hold is refused with 400
+ * before anything reads it, the same on every database.
+ */
+export function refuseControlCharacters(name: string, value: string): void {
+  if (holdsControlCharacter(name)) throw badRequest('A field name holds a control character');
+  if (holdsControlCharacter(value)) {
+    throw badRequest(`The field ${name} holds a control character, which no text may hold`);
+  }
+}
+
+function refuseIn(values: unknown, depth = 0): void {
+  if (typeof values !== 'object' || values === null || depth > 8) return;
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value === 'string') refuseControlCharacters(name, value);
+    else refuseIn(value, depth + 1);
+  }
+}
+
+/** preValidation of every route: the parsed query and body (multipart is read by `readForm`). */
+export function checkRequestTexts(
+  request: FastifyRequest,
+  _reply: unknown,
+  done: (error?: Error) => void,
+): void {
+  try {
+    refuseIn(request.query);
+    refuseIn(request.body);
+    done();
+  } catch (error) {
+    done(error as Error);
+  }
+}
+
 function addField(form: Form, name: string, value: string): void {
+  refuseControlCharacters(name, value);
   if (form.fields.has(name) || form.files.has(name)) {
     throw badRequest(`The field ${name} is given more than once`);
   }

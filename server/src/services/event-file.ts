@@ -12,6 +12,7 @@ import {
 import { SLOT_NUMBERS, type SlotNumber } from '../../../config/programme/programmeSettings.ts';
 import { ImportError } from './attendees.ts';
 import { CsvError, decodeUtf8 } from './csv.ts';
+import { CONTROL, CONTROL_IN_TEXT } from './text.ts';
 
 // The event file, which an organiser writes by hand and keeps in version control: YAML, or
 // JSON (which YAML reads as well). It is read whole and checked before anything is changed;
@@ -132,9 +133,6 @@ const COMMON_LOCATION_FIELDS = [
 ] as const;
 export const LOCATION_FIELDS = ['id', ...COMMON_LOCATION_FIELDS] as const;
 
-// Line breaks and tabs belong in a description; no other text holds control characters.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const MAX_PROBLEMS = 50;
 
@@ -296,6 +294,7 @@ class Reader {
     }
     const max = options.long === true ? MAX_LONG_TEXT : MAX_TEXT;
     if (text.length > max) this.fail(line, `${what}: ${name} is longer than ${max} characters`);
+    // Line breaks and tabs belong in a description; no other text holds control characters.
     if ((options.long === true ? CONTROL_IN_TEXT : CONTROL).test(text)) {
       this.fail(line, `${what}: ${name} holds a control character`);
     }
