@@ -6,7 +6,7 @@ import type { RouteEntry, Zenta } from './context.ts';
 import { closeEvent, openEvent } from './event.ts';
 import { bearerAuth } from './http/auth.ts';
 import { installErrorHandling, sendError } from './http/errors.ts';
-import { MULTIPART_LIMITS, checkRequestTexts } from './http/form.ts';
+import { MULTIPART_LIMITS, checkRequestTexts, refuseLargeForms } from './http/form.ts';
 import { throttleWrites } from './http/throttle.ts';
 import { chatRoutes, createChatService, registerWebSockets } from './routes/chat.ts';
 import { LINKEDIN_TOKEN_HEADER, linkedInCallbackRoute, linkedInRoutes } from './routes/linkedin.ts';
@@ -91,6 +91,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   // hooks would otherwise run on every request.
   const withForms = async (api: FastifyInstance, routes: (forms: FastifyInstance) => void) =>
     api.register(async (forms) => {
+      forms.addHook('onRequest', refuseLargeForms);
       await forms.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
       routes(forms);
     });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { nowIso } from '../src/services/time.ts';
 import {
@@ -93,5 +94,73 @@ describe('texts that hold control characters', () => {
       url: '/linkedin-standin/authorization?response_type=code&state=%00',
     });
     assert.equal(answer.statusCode, 400);
+  });
+});
+
+describe('bodies larger than allowed', () => {
+  let server: TestServer;
+  let ann: Attendee;
+  before(async () => {
+    server = await startServer({
+      LINKEDIN_CLIENT_ID: 'zenta-app',
+      LINKEDIN_CLIENT_SECRET: 'x'.repeat(20),
+    });
+    ann = await addAttendee(server.zenta, { name: 'Ann' });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => server.close());
+
+  test('an upload whose Content-Length is too large is refused before its body is sent', async () => {
+    const address = server.app.server.address();
+    assert.ok(address !== null && typeof address === 'object');
+    // Only the head is sent: the answer must come without the gigabyte behind it.
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const socket = net.connect(address.port, '127.0.0.1', () => {
+        socket.write(
+          'POST /api/posts HTTP/1.1\r\nHost: zenta.test\r\n' +
+            `Authorization: Bearer ${ann.token}\r\n` +
+            'Content-Type: multipart/form-data; boundary=x\r\n' +
+            `Content-Length: ${1024 * 1024 * 1024}\r\n\r\n--x\r\n`,
+        );
+      });
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () =>
+        resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(received)?.[1]), text: received }),
+      );
+    });
+    assert.equal(answer.status, 413);
+    assert.match(answer.text, /larger than \d+ MB/);
+  });
+
+  test("LinkedIn's answers are read up to a cap, not to their end", async () => {
+    let pulled = 0;
+    // An answer that would go on for 64 MB, made only as fast as it is read.
+    const endless = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (pulled >= 64 * 1024 * 1024) return controller.close();
+            pulled += 64 * 1024;
+            controller.enqueue(new Uint8Array(64 * 1024).fill(32));
+          },
+        }),
+        { headers: { 'content-type': 'application/json' } },
+      );
+    server.app.linkedIn.outbound = async () => endless();
+    const exchanged = await call(server.app, 'POST', '/api/linkedin/token', {
+      token: ann.token,
+      form: { code: 'c', redirect_uri: 'http://zenta.test/linkedin/callback' },
+    });
+    assert.equal(exchanged.statusCode, 502);
+    assert.ok(pulled < 1024 * 1024, `read ${pulled} bytes of the token answer`);
+    pulled = 0;
+    const profile = await call(server.app, 'GET', '/api/linkedin/profile', {
+      token: ann.token,
+      headers: { 'x-linkedin-token': 'li-token' },
+    });
+    assert.equal(profile.statusCode, 502);
+    assert.ok(pulled < 1024 * 1024, `read ${pulled} bytes of the profile answer`);
   });
 });

@@ -127,7 +127,11 @@ async function demoPlan(year: number, pictureDir: string | undefined): Promise<E
       ? record
       : {
           ...record,
-          picture: { ...record.picture, file: path.resolve(pictureDir, record.picture.name) },
+          picture: {
+            ...record.picture,
+            file: path.resolve(pictureDir, record.picture.name),
+            folder: pictureDir,
+          },
         };
   return {
     ...plan,

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from './errors.ts';
 import { holdsControlCharacter } from '../services/text.ts';
 import { MAX_FIELD_BYTES, MAX_UPLOAD_BYTES } from './limits.ts';
@@ -12,6 +12,33 @@ export const MULTIPART_LIMITS = {
   fieldNameSize: 100,
   headerPairs: 50,
 };
+
+/** The largest form body: one picture and the text fields beside it. */
+export const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + MULTIPART_LIMITS.fields * MAX_FIELD_BYTES;
+
+/**
+ * onRequest of the routes that read forms: a body whose Content-Length says it is larger than
+ * any form may be is refused before a byte of it is read, and the connection is closed rather
+ * than drained.
+ */
+export function refuseLargeForms(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > MAX_FORM_BYTES) {
+    reply.header('connection', 'close');
+    done(
+      new HttpError(
+        413,
+        `The request is larger than ${Math.floor(MAX_FORM_BYTES / 1024 / 1024)} MB`,
+      ),
+    );
+    return;
+  }
+  done();
+}
 
 export interface UploadedFile {
   data: Buffer;
