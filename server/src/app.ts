@@ -14,7 +14,9 @@ import { linkedInStandInOffRoute, linkedInStandInRoutes } from './routes/linkedi
 import { newsfeedRoutes } from './routes/newsfeed.ts';
 import { hasDemoEvent } from './demo/seed.ts';
 import { LinkedInClient, STANDIN_ORIGIN, type Outbound } from './services/linkedin.ts';
+import { refuseChatTokensIssuedUpTo } from './services/chat-token.ts';
 import { tidyStorage } from './services/pictures.ts';
+import { sessionsSince } from './services/tokens.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { programmeRoutes } from './routes/programme.ts';
@@ -132,9 +134,27 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   );
   venuePages(app, zenta);
   await webRoutes(app, zenta);
+  const following = followSessionsEnded(app, zenta);
   await app.ready();
   await tidyStorage(zenta);
+  await following;
   return app;
+}
+
+/**
+ * When a restore (another process, the organiser's command) ends every sign-in, the chat tokens
+ * issued before it are refused here too, within a second: chat sockets sign in with those
+ * tokens only, without a request that would otherwise tell.
+ */
+function followSessionsEnded(app: FastifyInstance, zenta: Zenta): Promise<void> {
+  const follow = async () => {
+    const at = await sessionsSince(zenta.db).catch(() => undefined);
+    if (at !== undefined) refuseChatTokensIssuedUpTo(zenta.chatSecret, at);
+  };
+  const timer = setInterval(() => void follow(), 1000);
+  timer.unref();
+  app.addHook('preClose', async () => clearInterval(timer));
+  return follow();
 }
 
 /**

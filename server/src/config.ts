@@ -52,6 +52,8 @@ export interface ServerConfig {
   lockWaitMs: number;
   /** Proxies whose X-Forwarded-For names the client; undefined: the peer is the client. */
   trustProxy: string[] | undefined;
+  /** The most that a restore unpacks from a backup file (the free disk may allow less). */
+  restoreMaxBytes: number;
   linkedIn: LinkedInSettings;
 }
 
@@ -220,6 +222,8 @@ export function loadConfig(
       Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))),
     lockWaitMs: readCount('DB_LOCK_WAIT_MS', env.DB_LOCK_WAIT_MS, 5000, { min: 0 }) ?? 5000,
     trustProxy: readProxies(env.TRUST_PROXY),
+    restoreMaxBytes:
+      (readCount('RESTORE_MAX_MB', env.RESTORE_MAX_MB, 16384) ?? 16384) * 1024 * 1024,
     linkedIn: readLinkedIn(env),
   };
 }
