@@ -6,6 +6,7 @@ import type { RouteEntry, Zenta } from './context.ts';
 import { closeEvent, openEvent } from './event.ts';
 import { bearerAuth } from './http/auth.ts';
 import { installErrorHandling, sendError } from './http/errors.ts';
+import { securityHeaders } from './http/security.ts';
 import { MULTIPART_LIMITS, checkRequestTexts, refuseLargeForms } from './http/form.ts';
 import { throttleWrites } from './http/throttle.ts';
 import { chatRoutes, createChatService, registerWebSockets } from './routes/chat.ts';
@@ -72,6 +73,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   });
 
   installErrorHandling(app);
+  await securityHeaders(app, zenta);
   app.addHook('preValidation', checkRequestTexts);
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { nowIso } from '../src/services/time.ts';
 import {
@@ -162,5 +166,89 @@ describe('bodies larger than allowed', () => {
     });
     assert.equal(profile.statusCode, 502);
     assert.ok(pulled < 1024 * 1024, `read ${pulled} bytes of the profile answer`);
+  });
+});
+
+describe('security headers', () => {
+  let server: TestServer;
+  let ann: Attendee;
+  let webDir: string;
+  const inline = 'document.documentElement.classList.add("ready")';
+  const style = '#root{display:flex}';
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-web-'));
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><head><script>${inline}</script><style id="s">${style}</style></head>` +
+        '<body><div id="root"></div><script src="/_expo/static/js/app.js" defer></script></body>',
+    );
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app.js'), 'console.log(1)');
+    server = await startServer({
+      WEB_DIR: webDir,
+      TRUST_PROXY: '127.0.0.1',
+      LINKEDIN_STANDIN: 'on',
+    });
+    ann = await addAttendee(server.zenta, { name: 'Ann' });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    call(server.app, 'GET', url, {
+      token: ann.token,
+      headers: { accept: 'text/html', ...headers },
+    });
+
+  test('every answer says nosniff, no referrer and frames from this origin only', async () => {
+    for (const url of [
+      '/',
+      '/agenda',
+      '/_expo/static/js/app.js',
+      '/api/agenda',
+      '/api/nothing',
+      '/linkedin/callback',
+      '/linkedin-standin/authorization?response_type=code&redirect_uri=http://zenta.test/x',
+      '/maps/1',
+    ]) {
+      const answer = await get(url);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer', url);
+      assert.match(
+        String(answer.headers['content-security-policy']),
+        /frame-ancestors 'self'/,
+        url,
+      );
+      if (!url.startsWith('/maps/'))
+        assert.equal(answer.headers['x-frame-options'], 'SAMEORIGIN', url);
+    }
+  });
+
+  test("the app's page is allowed its own inline parts by their hashes, nothing else inline", async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    const directive = (name: string) =>
+      policy
+        .split(';')
+        .map((part) => part.trim())
+        .find((part) => part.startsWith(`${name} `)) ?? '';
+    assert.ok(directive('script-src').includes(sha(inline)), policy);
+    assert.ok(directive('style-src').includes(sha(style)), policy);
+    assert.doesNotMatch(directive('script-src'), /unsafe-inline|unsafe-eval/);
+    assert.doesNotMatch(directive('style-src'), /unsafe-inline/);
+    assert.match(directive('object-src'), /'none'/);
+    // The server's own pages carry a policy of their own, from their own inline parts.
+    const callback = await get('/linkedin/callback');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(callback.body)?.[1] ?? '';
+    assert.ok(String(callback.headers['content-security-policy']).includes(sha(script)));
+  });
+
+  test('HSTS over https only', async () => {
+    assert.equal((await get('/')).headers['strict-transport-security'], undefined);
+    const secure = await get('/', { 'x-forwarded-proto': 'https' });
+    assert.match(String(secure.headers['strict-transport-security']), /max-age=\d+/);
   });
 });

@@ -4,6 +4,7 @@ import type { Zenta } from '../context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
 import { answers } from '../http/schemas.ts';
+import { pagePolicy } from '../http/security.ts';
 import type { LinkedInClient } from '../services/linkedin.ts';
 import { removeIfUnused } from '../services/pictures.ts';
 import { nowIso } from '../services/time.ts';
@@ -138,6 +139,8 @@ const CALLBACK_PAGE = `<!doctype html>
 </body></html>
 `;
 
+const CALLBACK_POLICY = pagePolicy(CALLBACK_PAGE);
+
 /** Where LinkedIn sends the web app's sign-in window back to (the web build's redirect address). */
 export function linkedInCallbackRoute(app: FastifyInstance): void {
   app.get('/linkedin/callback', async (_request, reply) =>
@@ -146,6 +149,7 @@ export function linkedInCallbackRoute(app: FastifyInstance): void {
       .header('cache-control', 'no-store')
       // The address carries the one-time code: it is not passed on to other sites.
       .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', CALLBACK_POLICY)
       .send(CALLBACK_PAGE),
   );
 }
