@@ -208,4 +208,38 @@ describe('pictures saved at once', () => {
     const used = (await server.zenta.storage.read(row.avatar ?? ''))?.length;
     assert.equal(row.avatar_bytes, used);
   });
+
+  test('saves at once that take up, drop or outrun a LinkedIn import leave one file', async () => {
+    const person = await addAttendee(server.zenta, { name: 'Imported Saver' });
+    const importPicture = async () => {
+      const path = await server.zenta.storage.save('uploads', TINY_JPEG, 'jpg');
+      const row = { path, bytes: TINY_JPEG.length, created_at: nowIso() };
+      await server.zenta.db
+        .insertInto('linkedin_pictures')
+        .values({ user_id: person.id, ...row })
+        .onConflict((conflict) => conflict.column('user_id').doUpdateSet(row))
+        .execute();
+      return server.zenta.urls.storage(path);
+    };
+    const importedAddress = await importPicture();
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, (_, n) =>
+        n % 3 === 0
+          ? save(person, { upload: 'false', avatar_src: importedAddress })
+          : n % 3 === 1
+            ? save(person, { upload: 'true', avatar_src: { data: TINY_PNG } })
+            : save(person, { avatar: 'false' }),
+      ),
+    );
+    // Some that meant the import may find it taken up by a save before them and replaced since.
+    for (const answer of answers) assert.ok([200, 400].includes(answer.statusCode));
+    const avatars = await server.zenta.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('avatar', 'is not', null)
+      .execute();
+    const waiting = await server.zenta.db.selectFrom('linkedin_pictures').selectAll().execute();
+    assert.deepEqual(waiting, []);
+    assert.deepEqual(storedFiles(server).sort(), avatars.map((row) => row.avatar).sort());
+  });
 });

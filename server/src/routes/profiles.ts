@@ -25,8 +25,17 @@ async function findUser(zenta: Zenta, id: number): Promise<User | undefined> {
   return userQuery(zenta.db).first(id);
 }
 
-/** `keep`: the picture the attendee has when the save is written, whichever that is then. */
-type ChosenAvatar = { avatar: string | null; bytes: number; stored?: string; keep?: boolean };
+/**
+ * `keep`: the picture the attendee has when the save is written, whichever that is then;
+ * `imported`: the picture of the LinkedIn import waiting then.
+ */
+type ChosenAvatar = {
+  avatar: string | null;
+  bytes: number;
+  stored?: string;
+  keep?: boolean;
+  imported?: boolean;
+};
 
 /** The picture that an attendee's LinkedIn import fetched, if one waits for the save. */
 async function importedPicture(zenta: Zenta, attendeeId: number) {
@@ -78,7 +87,7 @@ async function chosenAvatar(
   }
   if (imported !== undefined && url.pathname === `/storage/${imported.path}`) {
     await checkQuota(zenta, current.id, imported.bytes, { withoutAvatar: true });
-    return { avatar: imported.path, bytes: imported.bytes };
+    return { avatar: imported.path, bytes: imported.bytes, imported: true };
   }
   throw badRequest('avatar_src must be your current picture or the one of your LinkedIn import');
 }
@@ -108,13 +117,13 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
     const imported = await importedPicture(zenta, request.attendeeId);
     const chosen = await chosenAvatar(zenta, form, current, wanted, imported);
     const { stored } = chosen;
-    // The picture replaced is the one the row holds when this save writes it, read under the
-    // row's lock: of saves that race, each removes what it replaced, and none leaves a file
-    // that nothing names.
-    let replaced: string | null;
+    // The picture replaced, and the LinkedIn import's that waits, are read under the row's lock
+    // as this save writes: of saves (and imports) that race, each removes what it replaced or
+    // dropped, and none leaves a file that nothing names.
+    let leftovers: (string | null)[];
     let avatar: string | null;
     try {
-      ({ replaced, avatar } = await zenta.db.transaction().execute(async (trx) => {
+      ({ leftovers, avatar } = await zenta.db.transaction().execute(async (trx) => {
         const before = await trx
           .selectFrom('users')
           .select(['avatar', 'avatar_bytes'])
@@ -122,8 +131,27 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
           .$if(zenta.handle.dialect === 'postgres', (query) => query.forUpdate())
           .executeTakeFirst();
         if (before === undefined) throw notFound('There is no such attendee');
-        const kept = chosen.keep === true;
-        const picture = kept ? before.avatar : chosen.avatar;
+        // A save takes up the LinkedIn import's picture or drops it.
+        const waiting = await trx
+          .deleteFrom('linkedin_pictures')
+          .where('user_id', '=', request.attendeeId)
+          .returning(['path', 'bytes'])
+          .executeTakeFirst();
+        let picture = chosen.avatar;
+        let bytes = chosen.bytes;
+        if (chosen.keep === true) {
+          picture = before.avatar;
+          bytes = before.avatar_bytes;
+        } else if (chosen.imported === true) {
+          // The newest import, should one have come meanwhile; one that a save at the same
+          // moment took up is that save's picture now.
+          if (waiting !== undefined) ({ path: picture, bytes } = waiting);
+          else if (before.avatar !== chosen.avatar) {
+            throw badRequest(
+              'avatar_src must be your current picture or the one of your LinkedIn import',
+            );
+          } else bytes = before.avatar_bytes;
+        }
         await trx
           .updateTable('users')
           .set({
@@ -132,28 +160,22 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
             company,
             biography,
             avatar: picture,
-            avatar_bytes: kept ? before.avatar_bytes : chosen.bytes,
+            avatar_bytes: bytes,
             hidden: flag(hidden),
             updated_at: nowIso(),
           })
           .where('id', '=', request.attendeeId)
           .execute();
-        return { replaced: before.avatar, avatar: picture };
+        return { leftovers: [before.avatar, waiting?.path ?? null], avatar: picture };
       }));
     } catch (error) {
       await zenta.storage.remove(stored);
       throw error;
     }
-    // A save takes up the LinkedIn import's picture or drops it.
-    if (imported !== undefined) {
-      await zenta.db
-        .deleteFrom('linkedin_pictures')
-        .where('user_id', '=', request.attendeeId)
-        .execute();
-      if (imported.path !== avatar) await removeIfUnused(zenta, imported.path);
-    }
     // A replaced picture is no longer public.
-    if (replaced !== avatar) await removeIfUnused(zenta, replaced);
+    for (const path of new Set(leftovers)) {
+      if (path !== avatar) await removeIfUnused(zenta, path);
+    }
     const saved = await findUser(zenta, request.attendeeId);
     if (saved === undefined) throw notFound('There is no such attendee');
     return {
