@@ -228,7 +228,7 @@ describe('security headers', () => {
     }
   });
 
-  test("the app's page is allowed its own inline parts by their hashes, nothing else inline", async () => {
+  test("the app's page is allowed its own inline scripts by their hashes, no other script", async () => {
     const policy = String((await get('/')).headers['content-security-policy']);
     const directive = (name: string) =>
       policy
@@ -236,9 +236,9 @@ describe('security headers', () => {
         .map((part) => part.trim())
         .find((part) => part.startsWith(`${name} `)) ?? '';
     assert.ok(directive('script-src').includes(sha(inline)), policy);
-    assert.ok(directive('style-src').includes(sha(style)), policy);
-    assert.doesNotMatch(directive('script-src'), /unsafe-inline|unsafe-eval/);
-    assert.doesNotMatch(directive('style-src'), /unsafe-inline/);
+    assert.doesNotMatch(directive('script-src'), /unsafe-inline|unsafe-eval|https:|\*/);
+    // Its styles are written at run time by its own script, which no hash can know beforehand.
+    assert.match(directive('style-src'), /'unsafe-inline'/);
     assert.match(directive('object-src'), /'none'/);
     // The server's own pages carry a policy of their own, from their own inline parts.
     const callback = await get('/linkedin/callback');

@@ -7,8 +7,8 @@ import type { Zenta } from '../context.ts';
 
 // The standard security headers on every answer: nosniff, frames only from this origin (the app
 // frames its own map pages), no referrer, HSTS over https, and a Content-Security-Policy under
-// which the app's own page runs and nothing injected into it would: its inline parts are
-// allowed by their hashes, nothing else inline is.
+// which the app's own page runs and no script injected into it would: its inline scripts are
+// allowed by their hashes, no other inline script is.
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -93,9 +93,6 @@ function publicOrigins(zenta: Zenta): { http: string[]; ws: string[] } {
 export async function securityHeaders(app: FastifyInstance, zenta: Zenta): Promise<void> {
   const pages = buildPages(zenta.config.webDir).map(inlineHashes);
   const scripts = [...new Set(pages.flatMap((page) => page.scripts))];
-  // The app's style sheets start as empty style elements, filled through the style sheet's own
-  // interface: the empty text is allowed, and nothing more comes in through it.
-  const styles = [...new Set([sha256(''), ...pages.flatMap((page) => page.styles)])];
   const origins = publicOrigins(zenta);
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -103,12 +100,13 @@ export async function securityHeaders(app: FastifyInstance, zenta: Zenta): Promi
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...scripts],
-        // The app's styles are written by its script into style sheets of its own (which no
-        // policy restricts); what the page itself carries is allowed by its hashes.
-        styleSrc: ["'self'", ...styles],
+        // The app's script writes its styles at run time, into style elements and attributes
+        // whose text no build can know beforehand; a style runs no code.
+        styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...origins.http],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...origins.http, ...origins.ws],
+        // A picked picture is read back from its blob: or data: address before it is sent.
+        connectSrc: ["'self'", 'blob:', 'data:', ...origins.http, ...origins.ws],
         // Location maps may be any https page the event names; this server's own, too.
         frameSrc: ["'self'", 'https:', ...origins.http],
         workerSrc: ["'self'"],
