@@ -105,3 +105,8 @@ export async function sessionsSince(db: Kysely<Database>): Promise<number | unde
   const at = row === undefined ? Number.NaN : Date.parse(row.value);
   return Number.isFinite(at) ? at : undefined;
 }
+
+/** Revokes one bearer token (a sign-out on one phone). */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+}
