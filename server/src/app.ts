@@ -25,6 +25,8 @@ import { safetyRoutes } from './routes/safety.ts';
 import { sessionRoutes, signInRoute } from './routes/session.ts';
 import { venuePages, venueRoutes } from './routes/venue.ts';
 import { webRoutes } from './routes/web.ts';
+import { QuestionFeed } from './organiser/live.ts';
+import { organiserConsole } from './organiser/routes.ts';
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const zenta = await openEvent(config);
@@ -82,6 +84,11 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     allowedHeaders: ['Authorization', 'Content-Type', LINKEDIN_TOKEN_HEADER],
     maxAge: 600,
   });
+  // The live Q&A of the organiser's console: the attendees' votes tell it.
+  const questionFeed = new QuestionFeed(zenta);
+  await questionFeed.start();
+  app.decorate('questionFeed', questionFeed);
+  app.addHook('onClose', async () => questionFeed.close());
   const chat = await createChatService(zenta, app.log);
   app.decorate('chat', chat);
   await registerWebSockets(app, chat);
@@ -137,6 +144,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     { prefix: '/api' },
   );
   venuePages(app, zenta);
+  await organiserConsole(app, zenta);
   await webRoutes(app, zenta);
   const following = followSessionsEnded(app, zenta);
   await app.ready();
