@@ -62,6 +62,17 @@ export interface ServerConfig {
   /** The most that a restore unpacks from a backup file (the free disk may allow less). */
   restoreMaxBytes: number;
   linkedIn: LinkedInSettings;
+  push: PushSettings;
+}
+
+/** Push through Firebase Cloud Messaging. */
+export interface PushSettings {
+  /** Path of the Firebase service account file; unset: push is off. Its key is never logged. */
+  serviceAccountFile: string | undefined;
+  /** FCM's address (tests point it at a stand-in). */
+  baseUrl: string;
+  /** Messages in flight at once, per server process. */
+  concurrency: number;
 }
 
 /** The LinkedIn application whose sign-in the app's profile import uses. */
@@ -239,6 +250,17 @@ export function loadConfig(
     restoreMaxBytes:
       (readCount('RESTORE_MAX_MB', env.RESTORE_MAX_MB, 16384) ?? 16384) * 1024 * 1024,
     linkedIn: readLinkedIn(env),
+    push: readPush(env),
+  };
+}
+
+function readPush(env: NodeJS.ProcessEnv): PushSettings {
+  const file = optional(env.FCM_SERVICE_ACCOUNT_FILE);
+  const base = optional(env.FCM_BASE_URL);
+  return {
+    serviceAccountFile: file === undefined ? undefined : path.resolve(file),
+    baseUrl: base === undefined ? 'https://fcm.googleapis.com' : readUrl('FCM_BASE_URL', base),
+    concurrency: readCount('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 50) ?? 50,
   };
 }
 
