@@ -53,6 +53,16 @@ export function signChatToken(
   return `${body}.${signature(secret, body)}`;
 }
 
+// Per secret (that is, per server): chat tokens issued up to this second are refused, as if they
+// had run out. A restore ends every sign-in, and the chat tokens of before it with them.
+const floors = new WeakMap<Buffer, number>();
+
+/** Refuses, from now on, every chat token signed with `secret` that was issued at `atMs` or before. */
+export function refuseChatTokensIssuedUpTo(secret: Buffer, atMs: number): void {
+  const floor = Math.floor(atMs / 1000) + 1;
+  if (floor > (floors.get(secret) ?? 0)) floors.set(secret, floor);
+}
+
 /** What a chat token says: whose it is and until when, or that it has run out. */
 export type ChatTokenClaims = (ChatTokenSubject & { expiresAt: number }) | 'expired' | undefined;
 
@@ -68,6 +78,7 @@ export function readChatToken(secret: Buffer, token: string, now = Date.now()): 
       sub?: unknown;
       sid?: unknown;
       exp?: unknown;
+      iat?: unknown;
       aud?: unknown;
     };
     if (claims.aud !== 'zenta-chat' || typeof claims.exp !== 'number') return undefined;
@@ -75,6 +86,9 @@ export function readChatToken(secret: Buffer, token: string, now = Date.now()): 
     // Tokens from before sign-ins were named in them are refused: they could outlive a revocation.
     if (typeof claims.sid !== 'number' || !Number.isSafeInteger(claims.sid)) return undefined;
     if (claims.exp * 1000 <= now) return 'expired';
+    // A token without its time of issue cannot be older than any floor; ours always carry one.
+    const issuedAt = typeof claims.iat === 'number' ? claims.iat : 0;
+    if (issuedAt < (floors.get(secret) ?? 0)) return 'expired';
     return { userId: Number(claims.sub), sessionId: claims.sid, expiresAt: claims.exp * 1000 };
   } catch {
     return undefined;
