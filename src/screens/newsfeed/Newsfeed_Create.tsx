@@ -50,6 +50,8 @@ export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed
     posting.current = true;
     setLoading(true);
     const outcome = await createPost(text, image_src ? { uri: image_src } : null);
+    // The feed shows a stored post even when this screen was closed while it was sent.
+    if (outcome.kind === 'posted') route.params.refreshParent?.();
     if (!isOpen()) return;
     posting.current = false;
     setLoading(false);
@@ -60,7 +62,6 @@ export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed
     }
     setText('');
     setImageSrc('');
-    route.params.refreshParent?.();
     navigation.goBack();
   };
 

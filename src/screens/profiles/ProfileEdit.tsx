@@ -97,17 +97,24 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
   const saveMe = async () => {
     // One save at a time: the overlay takes taps, but "SAVE" may be pressed twice before it shows.
     if (saving.current) return;
-    if (form.name === '') {
+    // The server keeps names without their surrounding blanks: blanks alone are no name.
+    if (form.name.trim() === '') {
       showAlert('Error', 'Please enter your name.');
       return;
     }
-    if (form.position === '') {
+    if (form.position.trim() === '') {
       showAlert('Error', 'You need to enter your position.');
       return;
     }
     saving.current = true;
     setLoading(true);
     const outcome = await saveProfile(saveRequestOf(form));
+    // A saved profile reaches the own profile and the stored user even when this screen
+    // was closed while it was sent.
+    if (outcome.kind === 'saved') {
+      refreshParent(outcome.profile);
+      storeUser(outcome.user);
+    }
     if (!isOpen()) return;
     saving.current = false;
     setLoading(false);
@@ -116,8 +123,6 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
       showGenericFailure();
       return;
     }
-    refreshParent(outcome.profile);
-    storeUser(outcome.user);
     navigation.goBack();
   };
 

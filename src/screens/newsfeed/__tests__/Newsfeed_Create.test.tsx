@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import { pickPhoto } from '../../../platform/photoSource';
+import { pressBackKey } from '../../../testing/backKey';
 import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import { SIGNED_IN_USER, storeSession } from '../../../testing/store';
 import { heldAnswer, openRoute } from './fixtures';
@@ -139,5 +140,21 @@ describe('Newsfeed_Create', () => {
     await held.release({ status: 201, json: { data: {} } });
     await waitFor(() => expect(refreshParent).toHaveBeenCalledTimes(1));
     expect(posts(http)).toHaveLength(1);
+  });
+
+  it.each<[string, FakeAnswer, number]>([
+    ['a stored post still reloads the feed', { status: 201, json: { data: {} } }, 1],
+    ['a refused post changes nothing', { status: 500, json: { error: 'no' } }, 0],
+  ])('closed by the back key while it posts: %s, with no alert', async (_, answer, reloads) => {
+    const held = heldAnswer<FakeAnswer>();
+    const { refreshParent } = await openComposer(() => held.answer);
+    await type('Sent just before leaving');
+    await post();
+    await pressBackKey();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Menu'));
+    await held.release(answer);
+    await waitFor(() => expect(refreshParent).toHaveBeenCalledTimes(reloads));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Menu');
+    expect(alerts).not.toHaveBeenCalled();
   });
 });

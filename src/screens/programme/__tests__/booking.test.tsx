@@ -471,4 +471,38 @@ describe('booking from the agenda', () => {
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('Edge AI in Practice')).toBeOnTheScreen();
   });
+
+  it.each(['book', 'cancel'] as const)(
+    'a %s whose screen closed before the answer: the agenda and its copy take it, nothing else happens',
+    async (action) => {
+      today(new Date(2026, 10, 8));
+      const alerts = watchAlerts();
+      const entry = { id: 2, day: 1, workspace: 1, workspace_id: 4, slot: 1 };
+      const before = [agendaEntry({ ...entry, name: 'Edge AI in Practice' })];
+      const after = [agendaEntry({ ...entry, name: action === 'book' ? 'Booked' : 'Cancelled' })];
+      const record = workspaceRecord({ id: 4, question: 'Edge AI in Practice' });
+      await startApp({
+        'GET agenda': { status: 200, json: { data: before } },
+        'GET workspaces/4': {
+          status: 200,
+          json: { data: action === 'book' ? record : { ...record, booked: true, slot: 1 } },
+        },
+        // The attendee goes back while the request runs; then the answer arrives.
+        [`POST agenda/workspaces/4/slots/1/${action}`]: async () => {
+          await act(async () => navigationRef.goBack());
+          return { status: 200, json: { data: after } };
+        },
+      });
+      await open('Agenda', { isConnected: true });
+      await fireEvent.press(await screen.findByRole('button', { name: /Edge AI in Practice/ }));
+      const caption = action === 'book' ? 'Book workspace' : 'Already booked - cancel workspace';
+      await openSheet(caption);
+      if (action === 'book') await fireEvent.press(slotRow('Day 1, 5.15 pm - 6.45 pm'));
+      await pressAction(caption);
+      expect(await screen.findByText(after[0].name)).toBeOnTheScreen();
+      await waitFor(async () => expect(await stored()).toEqual(after));
+      expect(stackNames()).toEqual(['Menu', 'Agenda']);
+      expect(alerts.shown()).toEqual([]);
+    },
+  );
 });
