@@ -262,3 +262,6 @@ export const LinkedInProfileRecord = record({
   }),
 });
 export type LinkedInProfileRecord = Static<typeof LinkedInProfileRecord>;
+
+// --- Text limits: one constant per text, shared by the server and the app --------------
+export { TextLimits, type TextLimit } from '../../config/wire/textLimits.ts';

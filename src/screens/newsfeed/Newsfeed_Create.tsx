@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
+import { TextLimits } from '../../../config/wire/textLimits';
 import { createPost } from '../../api/senders';
 import { PhotoPicker } from '../../platform/photoPicker';
 import { readUser, type UserRecord } from '../../store/session';
@@ -11,11 +12,13 @@ import { showAlert } from '../../ui/alert';
 import { BusyOverlay } from '../../ui/busy';
 import { ActionButton } from '../../ui/buttons';
 import { KeyboardAwareScroll } from '../../ui/keyboard';
-import { showGenericFailure } from '../../ui/messages';
+import { showGenericFailure, showRefusal, tooLongMessage } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { useStableHandler } from '../../ui/useStableHandler';
 import { AuthorHeader, timeTextStyle } from './AuthorHeader';
+
+const POST_TOO_LONG = tooLongMessage('post', TextLimits.post);
 
 /** Writes a post with a text and at most one picture, and publishes it to the feed. */
 export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed_Create'>) {
@@ -57,7 +60,8 @@ export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed
     setLoading(false);
     if (outcome.kind !== 'posted') {
       // The text and the picture stay, so nothing typed is lost.
-      showGenericFailure();
+      if (outcome.kind === 'refused') showRefusal(outcome.reason, POST_TOO_LONG);
+      else showGenericFailure();
       return;
     }
     setText('');
@@ -94,6 +98,7 @@ export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed
             multiline
             value={text}
             onChangeText={setText}
+            maxLength={TextLimits.post}
             style={[Theme.textNormal, Theme.colorBlack, styles.input]}
           />
         </View>

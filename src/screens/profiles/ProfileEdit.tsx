@@ -15,7 +15,7 @@ import { showAlert } from '../../ui/alert';
 import { BusyOverlay } from '../../ui/busy';
 import { BarButton } from '../../ui/buttons';
 import { KeyboardAwareScroll } from '../../ui/keyboard';
-import { showGenericFailure } from '../../ui/messages';
+import { showGenericFailure, showRefusal } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { useStableHandler } from '../../ui/useStableHandler';
@@ -120,7 +120,9 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
     setLoading(false);
     if (outcome.kind !== 'saved') {
       // The form stays as the attendee left it.
-      showGenericFailure();
+      if (outcome.kind === 'refused')
+        showRefusal(outcome.reason, 'A text of your profile is too long.');
+      else showGenericFailure();
       return;
     }
     navigation.goBack();
