@@ -45,7 +45,9 @@ export function BarButton({
 }: BarButtonProps) {
   useBusyAnnouncement(busy);
   const text = (
-    <Text style={[Theme.textBold, Theme.colorWhite, { fontSize: labelSize }]}>{label}</Text>
+    <Text style={[Theme.textBold, Theme.colorWhite, styles.barLabel, { fontSize: labelSize }]}>
+      {label}
+    </Text>
   );
   return (
     <Touchable
@@ -182,12 +184,16 @@ export function FavouriteButton({ marked, onPress, label, testID }: FavouriteBut
 }
 
 const styles = StyleSheet.create({
+  // 50 high; a label too long for one line (a long name's posts) wraps and the bar grows.
   bar: {
-    height: 50,
+    minHeight: 50,
     alignSelf: 'stretch',
     justifyContent: 'center',
     alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
   },
+  barLabel: { textAlign: 'center', flexShrink: 1 },
   barContent: { flexDirection: 'row', alignItems: 'center' },
   barGlyph: { marginLeft: 8 },
   headerButton: { marginRight: 10 },
