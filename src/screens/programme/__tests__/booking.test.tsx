@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import type { WorkspaceRecord } from '../../../api/records';
@@ -258,8 +259,12 @@ describe('the booking screens alike', () => {
     await open('Workspaces_Detail', { id: 3 });
     await openSheet('Book workspace');
     expect(sheetRows()).toEqual(allRows);
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     await fireEvent.press(slotRow('Day 2, 10.15 am - 11.45 am'));
     expect(sheetRows()).toEqual([]);
+    // The screen reader goes on from the chosen slot, which took the pressed row's place.
+    await waitFor(() => expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus'));
+    expect(screen.getByLabelText('Day 2, 10.15 am - 11.45 am')).toBe(chosenSlot());
     expect(screen.getByText('10.15 am - 11.45 am')).toHaveStyle({ color: '#FFFFFF' });
     expect(chosenSlot()).toHaveStyle({ backgroundColor: '#000000' });
   });
