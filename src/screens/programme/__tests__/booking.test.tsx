@@ -4,6 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import type { WorkspaceRecord } from '../../../api/records';
+import { pressBackKey, pressBackKeyOnModal } from '../../../testing/backKey';
 import { removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import {
   agendaEntry,
@@ -478,11 +479,11 @@ describe('booking from the agenda', () => {
   });
 
   it.each(['book', 'cancel'] as const)(
-    'a %s whose screen closed before the answer: the agenda and its copy take it, nothing else happens',
+    'a %s whose screen the back key closed before the answer: the agenda and its copy take it, nothing else happens',
     async (action) => {
       today(new Date(2026, 10, 8));
       const alerts = watchAlerts();
-      const entry = { id: 2, day: 1, workspace: 1 as const, workspace_id: 4, slot: 1 };
+      const entry = { id: 2, day: 1, workspace: 1, workspace_id: 4, slot: 1 };
       const before = [agendaEntry({ ...entry, name: 'Edge AI in Practice' })];
       const after = [agendaEntry({ ...entry, name: action === 'book' ? 'Booked' : 'Cancelled' })];
       const record = workspaceRecord({ id: 4, question: 'Edge AI in Practice' });
@@ -492,9 +493,12 @@ describe('booking from the agenda', () => {
           status: 200,
           json: { data: action === 'book' ? record : { ...record, booked: true, slot: 1 } },
         },
-        // The attendee goes back while the request runs; then the answer arrives.
+        // While the request runs, the back key closes the sheet, and then the screen; then
+        // the answer arrives.
         [`POST agenda/workspaces/4/slots/1/${action}`]: async () => {
-          await act(async () => navigationRef.goBack());
+          await pressBackKeyOnModal('Day 1');
+          await pressBackKey();
+          expect(stackNames()).toEqual(['Menu', 'Agenda']);
           return { status: 200, json: { data: after } };
         },
       });
