@@ -216,6 +216,39 @@ export async function withScreenshotOnFailure(
   }
 }
 
+/**
+ * One page that the journeys of a suite hand on to each other, each starting where the last
+ * ended (on the menu). After a journey fails, whatever it left open (a sheet, an alert, a
+ * half-finished screen) goes with its page: the next journey starts on a fresh page from
+ * `start`, so that one failure never cascades into the next.
+ */
+export function sharedPage(start: () => Promise<Page>) {
+  let current: Page | undefined;
+  let healthy = false;
+  return {
+    /** The page the journeys pass on, if any: for the screenshot of a journey of its own. */
+    get current() {
+      return current;
+    },
+    /** Runs one journey on the shared page (a fresh one after a failure). */
+    async journey(name: string, run: (page: Page) => Promise<void>): Promise<void> {
+      if (!current || !healthy) {
+        await current?.close().catch(() => undefined);
+        current = undefined;
+        current = await start();
+      }
+      const page = current;
+      healthy = false;
+      await withScreenshotOnFailure(
+        name,
+        () => page,
+        () => run(page),
+      );
+      healthy = true;
+    },
+  };
+}
+
 // --- Accessibility -----------------------------------------------------------
 
 const axeSource = readFileSync(
@@ -233,16 +266,53 @@ const failingImpacts: ImpactValue[] = ['critical', 'serious'];
 
 type Finding = { id: string; impact: ImpactValue; help: string; targets: string[] };
 
-/** Waits until no CSS animation runs: a fading alert would read as low contrast. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
+/**
+ * Waits until nothing on the page moves: no CSS animation runs or is about to start, and
+ * `element` (when given) keeps its place from one frame to the next. A sheet's slide-in
+ * starts a frame or two after it enters the page (it first renders transparent, then
+ * animates), and a spring-back runs on script frames that no animation list shows, so both
+ * are waited for by frames, not by time. A page that does not come to rest fails after `timeout`.
+ */
+export async function settle(page: Page, element?: Locator, timeout = 15000): Promise<void> {
+  // Runs in the page.
+  const untilAtRest = async (target: Element | null) => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const place = () => {
+      const box = target?.getBoundingClientRect();
+      return box ? `${box.x},${box.y},${box.width},${box.height}` : '';
+    };
+    let last: string | undefined;
+    for (;;) {
+      await frame();
+      await frame();
+      const moving = document
         .getAnimations()
-        .filter((animation) => animation.playState === 'running')
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+        // A spinner turns for ever; it is no movement to wait for.
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .filter((animation) => animation.playState === 'running' || animation.pending);
+      if (moving.length > 0) {
+        await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+        last = undefined;
+        continue;
+      }
+      const now = place();
+      if (now === last) return;
+      last = now;
+    }
+  };
+  const settled = element ? element.evaluate(untilAtRest) : page.evaluate(untilAtRest, null);
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the page did not come to rest in ${timeout} ms`)),
+      timeout,
+    );
+  });
+  try {
+    await Promise.race([settled, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

@@ -165,6 +165,8 @@ describe("an organiser's own event in the browser", () => {
         await reachScreen(page, 'ZENTA!');
         await page.getByRole('button', { name: 'Agenda' }).click();
         await reachScreen(page, 'MY AGENDA');
+        // The agenda opens on the second day when that day is today.
+        await page.getByRole('tab', { name: 'Day 1' }).click();
         await page.getByRole('button', { name: /Keynote: why we meet/ }).waitFor();
         // The booking kept its place through the import.
         await page.getByRole('button', { name: /^17:15 - 18:45.*Paper prototyping$/ }).waitFor();

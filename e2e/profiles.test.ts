@@ -95,6 +95,8 @@ describe('profiles in the browser', () => {
       async () => {
         assert.ok(page);
         await fromMenu(page, journeys.server.url, 'Agenda', 'MY AGENDA');
+        // The agenda opens on the second day when that day is today.
+        await page.getByRole('tab', { name: 'Day 1' }).click();
         await page.getByRole('button', { name: /Keynote: Building what matters/ }).click();
         // The agenda names the session; the profile's header and bar name its speaker.
         const bar = page.getByRole('button', { name: /'s posts \(\d+\)$/ });

@@ -14,6 +14,19 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import {
+  checkIconsAndSplash,
+  checkLinkedIn,
+  checkPlayPage,
+  checkReleaseRefusals,
+  checkSigning,
+  checkTargetSdk,
+  checkVersions,
+  checkWithoutLinkedInAndPush,
+  makeThrowAwayKey,
+  printConfiguredKey,
+  releaseSettings,
+} from './check-android-release.ts';
 import { repoRoot } from './webBuild.ts';
 
 const ANDROID_NS = 'android:';
@@ -24,6 +37,8 @@ const releaseEnv = {
   ZENTA_URI: 'https://api.zenta.example/api/',
   ZENTA_PUSH_SENDER_ID: FIXTURE_SENDER,
   ZENTA_GOOGLE_SERVICES_FILE: 'config/fixtures/google-services.json',
+  // Versions, a throw-away upload key, LinkedIn sign-in (check-android-release.ts).
+  ...releaseSettings(),
 };
 
 /**
@@ -151,7 +166,7 @@ function permissionsOf(manifest: Manifest): Permission[] {
   }));
 }
 
-async function checkPermissions(project: string, app: Manifest): Promise<void> {
+async function checkPermissions(project: string, app: Manifest): Promise<string[]> {
   const own = permissionsOf(app);
   const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
   const shipped = new Map<string, Permission>();
@@ -184,6 +199,7 @@ async function checkPermissions(project: string, app: Manifest): Promise<void> {
     LEGACY_STORAGE.every((name) => ownStorage.get(name) === '32'),
     'photos: storage permissions only up to Android 12; the photo picker needs none',
   );
+  return names;
 }
 
 function checkCleartext(android: string, app: Manifest): void {
@@ -307,6 +323,7 @@ function checkRefusals(project: string): void {
 async function main(): Promise<void> {
   const project = copyProject();
   try {
+    makeThrowAwayKey(project, releaseEnv);
     const prebuild = run(
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
       project,
@@ -318,13 +335,42 @@ async function main(): Promise<void> {
     }
     const android = path.join(project, 'android');
     const app = await readManifest(path.join(android, 'app/src/main/AndroidManifest.xml'));
-    await checkPermissions(project, app);
+    const permissions = await checkPermissions(project, app);
     checkCleartext(android, app);
     checkQueries(app);
     checkFonts(android);
     checkPush(android, app);
     checkTheme(android, app);
     checkRefusals(project);
+    // What Play needs besides (check-android-release.ts).
+    const prebuildWith = (env: Record<string, string>, clean = false) =>
+      run(
+        [
+          'expo',
+          'prebuild',
+          '--platform',
+          'android',
+          '--no-install',
+          ...(clean ? ['--clean'] : []),
+        ],
+        project,
+        env,
+      );
+    checkSigning(check, android, project, releaseEnv);
+    checkVersions(check, android, releaseEnv);
+    checkIconsAndSplash(check, android, project, app);
+    checkLinkedIn(check, app, releaseEnv);
+    checkPlayPage(check, permissions);
+    checkTargetSdk(check, project, android);
+    checkReleaseRefusals(check, releaseEnv, (env) => prebuildWith(env));
+    await checkWithoutLinkedInAndPush(
+      check,
+      project,
+      releaseEnv,
+      (env) => prebuildWith(env, true),
+      readManifest,
+    );
+    printConfiguredKey();
   } finally {
     rmSync(project, { recursive: true, force: true });
   }

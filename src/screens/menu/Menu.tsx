@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FeatureRouteName, MainScreenProps } from '../../app/routes';
-import { ApiConfig } from '../../api/config';
+import { ApiConfig, appVersionText } from '../../api/config';
 import { openAddress } from '../../platform/opener';
 import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
@@ -122,6 +122,7 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
         <LinkBar title="Privacy Policy" width={tileSide} onPress={openPrivacy} />
         <LinkBar title="Imprint" width={tileSide} onPress={openImprint} />
       </View>
+      <AppVersion />
     </ScrollView>
   );
 }
@@ -148,6 +149,13 @@ function LinkBar({ title, width, onPress }: { title: string; width: number; onPr
   );
 }
 
+/** The build's version, small below the links, for when support asks which one is installed. */
+function AppVersion() {
+  const version = appVersionText();
+  if (version === '') return null;
+  return <Text style={[Theme.textNormal, styles.version]}>{version}</Text>;
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   veil: {
@@ -164,4 +172,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   linkText: { fontSize: 14 },
+  // Grey that still reads on white (contrast above 4.5:1).
+  version: { color: '#666666', fontSize: 11, textAlign: 'center', paddingVertical: 8 },
 });

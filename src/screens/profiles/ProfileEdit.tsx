@@ -134,16 +134,21 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
   }, [navigation, handleSave]);
 
   const picture = form.avatar && form.avatar_url ? form.avatar_url : ApiConfig.userIconBlack;
+  // Without a LinkedIn application there is nothing to sign in to: LinkedIn would only show
+  // its error page.
+  const offersLinkedIn = ApiConfig.linkedInClientId !== '';
 
   return (
     <View style={Theme.container}>
       <KeyboardAwareScroll style={Theme.flex} keyboardDismissMode="interactive">
-        <BarButton
-          label="Complete profile with LinkedIn"
-          color={LINKEDIN_BLUE}
-          busy={importing}
-          onPress={() => void _LinkedInButton()}
-        />
+        {offersLinkedIn && (
+          <BarButton
+            label="Complete profile with LinkedIn"
+            color={LINKEDIN_BLUE}
+            busy={importing}
+            onPress={() => void _LinkedInButton()}
+          />
+        )}
         <View style={styles.body}>
           <SwitchRow
             label="Hide profile"
