@@ -483,7 +483,7 @@ describe('booking from the agenda', () => {
     async (action) => {
       today(new Date(2026, 10, 8));
       const alerts = watchAlerts();
-      const entry = { id: 2, day: 1, workspace: 1, workspace_id: 4, slot: 1 };
+      const entry = { id: 2, day: 1, workspace: 1 as const, workspace_id: 4, slot: 1 };
       const before = [agendaEntry({ ...entry, name: 'Edge AI in Practice' })];
       const after = [agendaEntry({ ...entry, name: action === 'book' ? 'Booked' : 'Cancelled' })];
       const record = workspaceRecord({ id: 4, question: 'Edge AI in Practice' });
