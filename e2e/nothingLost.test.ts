@@ -53,7 +53,11 @@ async function contrastFaults(page: Page): Promise<string[]> {
 function signedInPages(journeys: Journeys) {
   return sharedPage(async () => {
     const page = await journeys.context.newPage();
-    await signInAsDemo(page, journeys.server.url);
+    // After a failed journey the context may still hold the session: the menu shows at once.
+    await page.goto(journeys.server.url);
+    const menu = page.getByRole('heading', { level: 1, name: 'ZENTA!', exact: true });
+    await menu.or(page.getByRole('textbox', { name: 'E-Mail' })).waitFor();
+    if (!(await menu.isVisible())) await signInAsDemo(page, journeys.server.url);
     return page;
   });
 }
