@@ -537,42 +537,51 @@ describe('what only a keyboard or a screen reader meets', () => {
 
   it('a 40-character name with its "\'s posts (12)" fits the posts bar, wrapped', () =>
     shared.journey('long name', async (page) => {
-      const long = 'Maximiliane Alexandra Featherstone-Haugh';
-      assert.equal(long.length, 40);
-      // The server answers the profile with a long name; everything else as it is.
-      await page.route('**/api/profiles/*', async (route) => {
-        const response = await route.fetch();
-        const body = (await response.json()) as { data: { name: string } };
-        body.data.name = long;
-        await route.fulfill({ response, json: body });
-      });
+      // Words the line may break between, and one word it can only break inside.
+      const names = [
+        'Maximiliane Alexandra Featherstone-Haugh',
+        'Tambourinehausenbergerdorffschlegelstein',
+      ];
       await fromMenu(page, 'Newsfeed', 'FEED');
-      const card = page
-        .getByRole('listitem')
-        .filter({ hasNot: page.getByText('Sam Taylor', { exact: true }) })
-        .first();
-      await card.getByRole('button').first().click();
-      const bar = page.getByRole('button', { name: new RegExp(`^${long}'s posts \\(\\d+\\)$`) });
-      await bar.waitFor();
-      for (const width of [412, 360]) {
-        await page.setViewportSize({ width, height: 800 });
-        const fits = await bar.evaluate((button) => {
-          const label = button.querySelector('div[dir="auto"]') as HTMLElement;
-          const [outer, inner] = [button.getBoundingClientRect(), label.getBoundingClientRect()];
-          return (
-            inner.left >= outer.left &&
-            inner.right <= outer.right &&
-            inner.top >= outer.top &&
-            inner.bottom <= outer.bottom &&
-            label.scrollWidth <= label.clientWidth + 1 &&
-            outer.right <= window.innerWidth
-          );
+      for (const long of names) {
+        assert.equal(long.length, 40);
+        // The server answers the profile with a long name; everything else as it is.
+        await page.route('**/api/profiles/*', async (route) => {
+          const response = await route.fetch();
+          const body = (await response.json()) as { data: { name: string } };
+          body.data.name = long;
+          await route.fulfill({ response, json: body });
         });
-        assert.ok(fits, `the posts bar shows the whole label at ${width} px`);
+        const card = page
+          .getByRole('listitem')
+          .filter({ hasNot: page.getByText('Sam Taylor', { exact: true }) })
+          .first();
+        await card.getByRole('button').first().click();
+        const bar = page.getByRole('button', {
+          name: new RegExp(`^${long}'s posts \\(\\d+\\)$`),
+        });
+        await bar.waitFor();
+        for (const width of [412, 360]) {
+          await page.setViewportSize({ width, height: 800 });
+          const fits = await bar.evaluate((button) => {
+            const label = button.querySelector('div[dir="auto"]') as HTMLElement;
+            const [outer, inner] = [button.getBoundingClientRect(), label.getBoundingClientRect()];
+            return (
+              inner.left >= outer.left &&
+              inner.right <= outer.right &&
+              inner.top >= outer.top &&
+              inner.bottom <= outer.bottom &&
+              label.scrollWidth <= label.clientWidth + 1 &&
+              outer.right <= window.innerWidth
+            );
+          });
+          assert.ok(fits, `the posts bar shows the whole label of ${long} at ${width} px`);
+        }
+        await page.setViewportSize({ width: 412, height: 860 });
+        await page.unroute('**/api/profiles/*');
+        await goBack(page);
+        await reachScreen(page, 'FEED');
       }
-      await page.setViewportSize({ width: 412, height: 860 });
-      await page.unroute('**/api/profiles/*');
-      await goBack(page);
       await goBack(page);
       await reachScreen(page, 'ZENTA!');
     }));
