@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { ANDROID_PACKAGE, readBuildSettings } from './config/buildSettings.ts';
 import type { AppLink } from './config/linkedIn/linkedInSettings.ts';
 import { withAndroidQueries } from './config/withAndroidQueries.ts';
+import { withNoBackup } from './config/withNoBackup.ts';
 import { withReleaseSigning } from './config/withReleaseSigning.ts';
 import { C as BrandColours } from './scripts/assets/svg.ts';
 import { DEFAULT_NOTIFICATION_CHANNEL } from './src/platform/push.types.ts';
@@ -62,6 +63,8 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/android/adaptive-monochrome.png',
       },
       softwareKeyboardLayoutMode: 'resize',
+      // The store holds the bearer token: no backup (config/withNoBackup.ts).
+      allowBackup: false,
       intentFilters: linkedInReturn(settings.android.linkedInAppLink),
       ...(settings.googleServicesFile ? { googleServicesFile: settings.googleServicesFile } : {}),
       // The camera for the post composer and the profile editor; notifications come with
@@ -118,5 +121,5 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { zenta: settings.zenta },
   };
-  return withReleaseSigning(withAndroidQueries(config));
+  return withNoBackup(withReleaseSigning(withAndroidQueries(config)));
 };

@@ -62,6 +62,24 @@ export async function pickPhoto(source: PhotoSource, quality: number): Promise<P
   }
 }
 
+/** The quality every screen asks for its pictures at: the one a pending picture gets. */
+const PENDING_QUALITY = 0.2;
+
+/**
+ * The picture of a camera or library launch that ended while Android had ended the app
+ * (the camera app took the memory): the picker keeps it for when the app comes back. It is
+ * made sendable as a freshly picked one is.
+ */
+export async function pendingPhoto(): Promise<PhotoSourceResult> {
+  try {
+    const pending = await ImagePicker.getPendingResultAsync();
+    if (pending === null || !('canceled' in pending)) return { kind: 'cancelled' };
+    return await outcome(pending, PENDING_QUALITY);
+  } catch (error) {
+    return { kind: 'error', error: String(error) };
+  }
+}
+
 /** Where a permission the system no longer asks for can still be granted. */
 export function openPermissionSettings(): void {
   Linking.openSettings().catch(() => undefined);

@@ -62,3 +62,8 @@ export async function pickPhoto(source: PhotoSource, quality: number): Promise<P
 }
 
 export function openPermissionSettings(): void {}
+
+/** A browser tab keeps no picker result over a reload: there is never one pending. */
+export async function pendingPhoto(): Promise<PhotoSourceResult> {
+  return { kind: 'cancelled' };
+}

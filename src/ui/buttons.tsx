@@ -114,6 +114,8 @@ export function Glyph({ glyph, size = 24, color = Colors.black, style }: GlyphPr
     <Text
       aria-hidden
       importantForAccessibility="no"
+      // A glyph is drawn in a box of fixed size: the system's larger fonts would clip it.
+      allowFontScaling={false}
       style={[Theme.iconLight, { fontSize: size, color }, style]}
     >
       {glyph}
@@ -184,7 +186,8 @@ export function FavouriteButton({ marked, onPress, label, testID }: FavouriteBut
 }
 
 const styles = StyleSheet.create({
-  // 50 high; a label too long for one line (a long name's posts) wraps and the bar grows.
+  // Bars and fields keep their size at the normal font size and grow with larger fonts; a
+  // label too long for one line (a long name's posts) wraps and the bar grows.
   bar: {
     minHeight: 50,
     alignSelf: 'stretch',

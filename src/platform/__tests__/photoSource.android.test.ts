@@ -2,7 +2,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import { openPermissionSettings, pickPhoto } from '../photoSource';
+import { openPermissionSettings, pendingPhoto, pickPhoto } from '../photoSource';
 
 // The phone's drawing of a picture: each render reports the size the actions so far give.
 jest.mock('expo-image-manipulator', () => ({
@@ -46,6 +46,7 @@ jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 const picker = ImagePicker as unknown as Record<string, jest.Mock>;
 
@@ -116,6 +117,22 @@ describe('pictures on the phone', () => {
     expect(await pickPhoto('library', 0.2)).toEqual({ kind: 'cancelled' });
     picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error('no activity'));
     expect(await pickPhoto('library', 0.2)).toEqual({ kind: 'error', error: 'Error: no activity' });
+  });
+
+  it.each([
+    [
+      'a photo the camera delivered while the app was gone',
+      picked,
+      { kind: 'picked', uri: 'file:///cache/ImageManipulator/sent.jpg' },
+    ],
+    ['no launch pending', null, { kind: 'cancelled' }],
+    ['a cancelled launch', { canceled: true, assets: null }, { kind: 'cancelled' }],
+    ['a launch that failed', { code: 'ERR', message: 'camera failed' }, { kind: 'cancelled' }],
+  ])('the pending result of a launch: %s', async (_name, pending, expected) => {
+    picker.getPendingResultAsync.mockResolvedValueOnce(pending);
+    expect(await pendingPhoto()).toEqual(expected);
+    // A picture that came back is drawn anew as a JPEG, as a freshly picked one is.
+    expect(saved).toEqual(expected.kind === 'picked' ? [{ format: 'jpeg', compress: 0.2 }] : []);
   });
 
   it("opens the app's settings for a permission the system no longer asks for", () => {

@@ -1,6 +1,6 @@
 import type { ImageProps } from 'expo-image';
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeatureRouteName, MainScreenProps } from '../../app/routes';
 import { ApiConfig, appVersionText } from '../../api/config';
@@ -10,6 +10,7 @@ import { useLiveConnectivity } from '../../store/connectivity';
 import { PictureBox } from '../../ui/PictureBox';
 import { Touchable } from '../../ui/Touchable';
 import { useBackKeyLeavesApp } from '../../ui/backKey';
+import { ScreenScroll } from '../../ui/safeArea';
 import { useScreenSize } from '../../ui/screenSize';
 import { Colors, Theme } from '../../ui/theme';
 import { menuPictures } from './pictures';
@@ -94,7 +95,7 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
   const openImprint = () => openAddress(ApiConfig.imprintUrl);
 
   return (
-    <ScrollView
+    <ScreenScroll
       style={Theme.container}
       showsVerticalScrollIndicator={false}
       bounces={false}
@@ -123,7 +124,7 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
         <LinkBar title="Imprint" width={tileSide} onPress={openImprint} />
       </View>
       <AppVersion />
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   },
   tileTitle: { fontSize: 16 },
   linkBar: {
-    height: 40,
+    minHeight: 40,
     backgroundColor: Colors.black,
     justifyContent: 'center',
     alignItems: 'center',

@@ -86,6 +86,7 @@ export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfee
         keyExtractor={keyOf}
         renderItem={renderRow}
         style={Theme.flex}
+        aboveBar
         showsVerticalScrollIndicator={false}
         bounces={false}
         overScrollMode="never"

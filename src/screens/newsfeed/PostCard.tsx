@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, lineHeight: 21, marginTop: 6 },
   picture: { width: '100%', aspectRatio: 1 },
   actions: { flexDirection: 'row' },
-  action: { flex: 1, height: 44, justifyContent: 'center', alignItems: 'center' },
+  action: { flex: 1, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   likedAction: { backgroundColor: Colors.accent, borderColor: Colors.accent, borderWidth: 1 },
   notLikedAction: { backgroundColor: Colors.white, borderColor: Colors.accent, borderWidth: 1 },
   comment: { backgroundColor: Colors.accent, borderColor: Colors.accent, borderWidth: 1 },

@@ -5,6 +5,7 @@ import { CoverImage } from '../../ui/CoverImage';
 import { ActionButton } from '../../ui/buttons';
 import { useScreenSize } from '../../ui/screenSize';
 import { Theme } from '../../ui/theme';
+import { BottomBar } from '../../ui/safeArea';
 import { avatarAddress } from '../newsfeed/AuthorHeader';
 import { present, profileLines, type ProfileLine } from './profileFields';
 
@@ -58,7 +59,9 @@ export function ProfileView({ user, showPhone, barText, onBarPress }: Props) {
           </View>
         ) : null}
       </ScrollView>
-      <ActionButton label={barText} onPress={onBarPress} />
+      <BottomBar>
+        <ActionButton label={barText} onPress={onBarPress} />
+      </BottomBar>
     </View>
   );
 }

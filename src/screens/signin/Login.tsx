@@ -115,7 +115,7 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   field: {
     width: '80%',
-    height: 50,
+    minHeight: 50,
     backgroundColor: Colors.white,
     borderColor: Colors.black,
     borderWidth: 1,

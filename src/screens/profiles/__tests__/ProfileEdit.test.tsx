@@ -21,6 +21,7 @@ import { heldAnswer, openRoute, profile } from './fixtures';
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('../../../platform/photoSource', () => ({
   pickPhoto: jest.fn(),
+  pendingPhoto: jest.fn(async () => ({ kind: 'cancelled' })),
   openPermissionSettings: jest.fn(),
 }));
 jest.mock('../../../platform/linkedIn', () => ({ LinkedInDialog: { open: jest.fn() } }));
