@@ -163,14 +163,16 @@ const cases: Record<string, Case> = {
     request: 'GET agenda',
     start: () => onMenu('Agenda', { isConnected: true }),
     answers: [['a success', { status: 200, json: { data: [] } }], failure],
-    applied: busyEnds,
+    // What the loaded agenda draws, whatever the answer: a screen gone meanwhile draws none.
+    applied: () => screen.queryAllByRole('tab', { includeHiddenElements: true }).length > 0,
     drawn: () => !busyEnds(),
   },
   'a first load (the directory)': {
     request: 'GET attendees',
     start: () => onMenu('Attendees', { isConnected: true }),
     answers: [['a success', served['GET attendees'] as FakeAnswer], failure],
-    applied: busyEnds,
+    // The search field of the loaded list, whatever the answer: a screen gone meanwhile has none.
+    applied: () => screen.queryAllByLabelText('Search', { includeHiddenElements: true }).length > 0,
     drawn: () => !busyEnds(),
   },
   'the open question': {
@@ -192,7 +194,8 @@ const cases: Record<string, Case> = {
       ],
       failure,
     ],
-    applied: () => busyEnds() || shows('Coffee or tea?')(),
+    // The loaded view's bar, whatever the answer: a screen gone meanwhile has none.
+    applied: shows('Reload question'),
     drawn: () => !busyEnds(),
   },
   'the LinkedIn profile': {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileRecord } from '../../api/records';
@@ -27,13 +28,15 @@ type Props = {
   showPhone: boolean;
   barText: string;
   onBarPress: () => void;
+  /** Below the biography: report and block, or the own profile's links. */
+  footer?: ReactNode;
 };
 
 /**
  * A person's profile, centred: picture, name, position, company, contact data and
  * biography in a scrolling area, and below it the bar to the person's posts.
  */
-export function ProfileView({ user, showPhone, barText, onBarPress }: Props) {
+export function ProfileView({ user, showPhone, barText, onBarPress, footer }: Props) {
   const diameter = usePictureDiameter();
   return (
     <View style={Theme.container}>
@@ -58,6 +61,7 @@ export function ProfileView({ user, showPhone, barText, onBarPress }: Props) {
             </Text>
           </View>
         ) : null}
+        {footer}
       </ScrollView>
       <BottomBar>
         <ActionButton label={barText} onPress={onBarPress} />
