@@ -6,9 +6,11 @@
 //     one vote per attendee and question;
 //   - 500 bookings within a second: no slot beyond its capacity, each 201 one booking;
 //   - 200 chat rooms sending: every message delivered once to both members, in order;
-//   - the feed read by all attendees at once (autocannon, processes of their own).
+//   - the feed read by all attendees at once (autocannon, processes of their own);
+//   - every attendee votes within 10 s while the console's projector view is open: the delay
+//     from a vote's answer to the projector showing it (goal: p99 at most 1 s).
 //   npm run bench:load [-- --attendees 5000 --only sqlite|postgres --processes 1,4 --seconds 10
-//                         --scenarios question,bookings,chat,feed]
+//                         --scenarios question,bookings,chat,feed,projector]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,6 +22,7 @@ import type { Zenta } from '../server/src/context.ts';
 import { closeEvent, openEvent } from '../server/src/event.ts';
 import { importAttendees } from '../server/src/services/attendees.ts';
 import { signChatToken } from '../server/src/services/chat-token.ts';
+import { saveOrganiser, startSession } from '../server/src/organiser/accounts.ts';
 import { activateQuestion, addQuestion } from '../server/src/services/questions.ts';
 import type { AttendeeLoadJob } from './bench/attendee-load.ts';
 import type { LoadResult } from './bench/load.ts';
@@ -34,7 +37,7 @@ const feedSeconds = Math.max(2, Number(option('seconds') ?? 10));
 const only = option('only');
 const processCounts = (option('processes') ?? '1,4').split(',').map(Number);
 /** `--scenarios question,bookings,chat,feed` runs some of them. */
-const chosen = (option('scenarios') ?? 'question,bookings,chat,feed').split(',');
+const chosen = (option('scenarios') ?? 'question,bookings,chat,feed,projector').split(',');
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const MAIN = path.join(repoRoot, 'server/src/main.ts');
@@ -439,6 +442,131 @@ async function chatting(api: string, event: Event): Promise<Scenario> {
   };
 }
 
+/**
+ * The projector's stream (the one its page reads) while every attendee votes on a new question
+ * within 10 s. The k-th vote answered is on the projector once a pushed snapshot counts k votes:
+ * its delay is from that answer to that snapshot.
+ */
+async function projectorVotes(server: string, event: Event, zenta: Zenta): Promise<Scenario> {
+  const workspaceId = 14;
+  const questionId = await addQuestion(zenta.db, {
+    workspaceId,
+    question: 'Which talk next?',
+    answers: ['The first', 'The second', 'The third'],
+  });
+  await activateQuestion(zenta.db, questionId);
+  const answerIds = (
+    await zenta.db
+      .selectFrom('answers')
+      .select('id')
+      .where('question_id', '=', questionId)
+      .execute()
+  ).map((row) => row.id);
+  const email = 'projector@bench.example';
+  await saveOrganiser(zenta.db, zenta.passwords, {
+    email,
+    role: 'organiser',
+    password: randomBytes(12).toString('base64url'),
+  });
+  const organiser = await zenta.db
+    .selectFrom('organisers')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  const { token: cookie } = await startSession(zenta.db, organiser.id);
+
+  // The projector: every snapshot's time and the votes it counts on the open question.
+  const shown: { at: number; votes: number }[] = [];
+  const stream = await fetch(`${server}/organiser/qa/${workspaceId}/live`, {
+    headers: { cookie: `zenta_organiser=${cookie}` },
+  });
+  if (stream.status !== 200 || stream.body === null) {
+    throw new Error(`the projector's stream answered ${stream.status}`);
+  }
+  const reader = stream.body.getReader();
+  const decoder = new TextDecoder();
+  let first: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (first = resolve));
+  const reading = (async () => {
+    let buffered = '';
+    for (;;) {
+      const chunk = await reader.read().catch(() => ({ done: true as const, value: undefined }));
+      if (chunk.done) return;
+      buffered += decoder.decode(chunk.value, { stream: true });
+      const events = buffered.split('\n\n');
+      buffered = events.pop() ?? '';
+      for (const block of events) {
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (data === undefined) continue;
+        const snapshot = JSON.parse(data) as { questions: { id: number; votes: number }[] };
+        const open = snapshot.questions.find((question) => question.id === questionId);
+        shown.push({ at: performance.now(), votes: open?.votes ?? 0 });
+        first();
+      }
+    }
+  })();
+  await ready;
+
+  const latencies: number[] = [];
+  const answered: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  await Promise.all(
+    event.tokens.map(async (token, index) => {
+      await pause((index / event.tokens.length) * QA_WINDOW_MS);
+      const answer = answerIds[index % answerIds.length];
+      const vote = await request(`${server}/api/qa/${answer}`, 'POST', token);
+      latencies.push(vote.ms);
+      if (vote.status === 201) answered.push(performance.now());
+      else errors += 1;
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  // The last snapshot may still be on its way.
+  for (let waited = 0; waited < 5000; waited += 50) {
+    if ((shown.at(-1)?.votes ?? 0) >= answered.length) break;
+    await pause(50);
+  }
+  await reader.cancel().catch(() => undefined);
+  await reading;
+
+  answered.sort((a, b) => a - b);
+  const delays: number[] = [];
+  let missing = 0;
+  let cursor = 0;
+  answered.forEach((at, index) => {
+    while (cursor < shown.length && (shown[cursor]?.votes ?? 0) < index + 1) cursor += 1;
+    const seen = shown[cursor];
+    if (seen === undefined) missing += 1;
+    else delays.push(Math.max(0, seen.at - at));
+  });
+  delays.sort((a, b) => a - b);
+  const p50 = percentile(delays, 0.5);
+  const p99 = percentile(delays, 0.99);
+  const checks: string[] = [];
+  const failures: string[] = [];
+  const line =
+    `vote to projector: median ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, ` +
+    `max ${(delays.at(-1) ?? 0).toFixed(0)} ms (${shown.length} updates pushed)`;
+  if (missing > 0) failures.push(`${missing} votes never reached the projector; ${line}`);
+  else if (p99 > 1000) failures.push(`${line}: the goal is p99 at most 1000 ms`);
+  else checks.push(line);
+  const last = shown.at(-1)?.votes ?? 0;
+  if (last === answered.length)
+    checks.push(`the projector's last count is the ${last} votes answered 201`);
+  else
+    failures.push(`the projector's last count ${last}, but ${answered.length} votes answered 201`);
+  return {
+    name: `votes of ${event.tokens.length} attendees in ${QA_WINDOW_MS / 1000} s with the projector open (latency: the vote)`,
+    requests: latencies.length,
+    seconds,
+    latencies,
+    errors,
+    checks,
+    failures,
+  };
+}
+
 async function feedRead(api: string, event: Event, work: string): Promise<Scenario> {
   const tokensFile = path.join(work, 'tokens.json');
   fs.writeFileSync(tokensFile, JSON.stringify(event.tokens));
@@ -519,6 +647,9 @@ async function measure(configuration: Configuration, cluster: Cluster | undefine
     if (chosen.includes('bookings')) scenarios.push(await bookings(api, event, zenta));
     if (chosen.includes('chat')) scenarios.push(await chatting(api, event));
     if (chosen.includes('feed')) scenarios.push(await feedRead(api, event, work));
+    if (chosen.includes('projector')) {
+      scenarios.push(await projectorVotes(server.url, event, zenta));
+    }
     return scenarios;
   } finally {
     await server.stop();

@@ -22,6 +22,8 @@ import { safetyRoutes } from './routes/safety.ts';
 import { sessionRoutes, signInRoute } from './routes/session.ts';
 import { venuePages, venueRoutes } from './routes/venue.ts';
 import { webRoutes } from './routes/web.ts';
+import { QuestionFeed } from './organiser/live.ts';
+import { organiserConsole } from './organiser/routes.ts';
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const zenta = await openEvent(config);
@@ -77,6 +79,11 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     allowedHeaders: ['Authorization', 'Content-Type', LINKEDIN_TOKEN_HEADER],
     maxAge: 600,
   });
+  // The live Q&A of the organiser's console: the attendees' votes tell it.
+  const questionFeed = new QuestionFeed(zenta);
+  await questionFeed.start();
+  app.decorate('questionFeed', questionFeed);
+  app.addHook('onClose', async () => questionFeed.close());
   const chat = await createChatService(zenta, app.log);
   app.decorate('chat', chat);
   await registerWebSockets(app, chat);
@@ -131,6 +138,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
     { prefix: '/api' },
   );
   venuePages(app, zenta);
+  await organiserConsole(app, zenta);
   await webRoutes(app, zenta);
   await app.ready();
   await tidyStorage(zenta);

@@ -24,6 +24,15 @@ import {
   listQuestions,
 } from './services/questions.ts';
 import { terminalProgress } from './services/progress.ts';
+import { recordAudit } from './services/audit.ts';
+import { CapacityRefusal, setCapacity } from './services/bookings.ts';
+import {
+  listOrganisers,
+  newPassword,
+  removeOrganiser,
+  ROLE_NAMES,
+  saveOrganiser,
+} from './organiser/accounts.ts';
 import { revokeTokens } from './services/tokens.ts';
 import { moderationCommand, MODERATION_COMMANDS } from './cli-moderation.ts';
 
@@ -49,6 +58,17 @@ const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
       Show the questions with their ids, state and votes.
   revoke-tokens EMAIL
       Sign an attendee out of every device.
+  add-organiser EMAIL --role organiser|moderator|door [--password-stdin]
+      Give someone of the organiser's staff a sign-in to the console at /organiser.
+      Prints a new password once (or reads one from standard input). For an
+      existing account: sets the role and a new password, and ends its sessions.
+  list-organisers
+      Show the console's accounts with their roles.
+  remove-organiser EMAIL
+      Remove a console account; its sessions end at once.
+  set-capacity WORKSPACE_ID SLOT PLACES [--force]
+      Set a slot's places. Fewer places than bookings are refused unless --force,
+      which cancels the latest bookings and names them.
   reports
       List the open reports with what they are about.
   hide post|comment ID ["reason"]
@@ -129,8 +149,109 @@ function fileAndFlags(args: string[], flags: string[]): { file: string; given: S
   return { file: files[0] as string, given };
 }
 
+/** Every change an organiser makes from here is in the audit log, as the console's are. */
+const audit = (zenta: Zenta, action: string, target: string, detail?: string) =>
+  recordAudit(zenta.db, { actor: 'cli', action, target, detail });
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
 async function run(zenta: Zenta, command: string, args: string[]): Promise<void> {
   switch (command) {
+    case 'add-organiser': {
+      const roleAt = args.indexOf('--role');
+      const role = roleAt >= 0 ? args[roleAt + 1] : undefined;
+      const fromStdin = args.includes('--password-stdin');
+      const rest = args.filter(
+        (arg, index) => arg !== '--password-stdin' && index !== roleAt && index !== roleAt + 1,
+      );
+      const unknown = rest.find((arg) => arg.startsWith('--'));
+      if (unknown !== undefined) throw new UsageError(`unknown option ${unknown}`);
+      const email = rest[0];
+      if (email === undefined || rest.length > 1) throw new UsageError('give one e-mail address');
+      if (role === undefined) throw new UsageError('--role organiser|moderator|door is missing');
+      const password = fromStdin ? await readStdin() : newPassword();
+      const result = await saveOrganiser(zenta.db, zenta.passwords, { email, role, password });
+      await audit(
+        zenta,
+        result.created ? 'add-organiser' : 'change-organiser',
+        `organiser ${email.trim().toLowerCase()}`,
+        `role ${role}`,
+      );
+      console.log(
+        result.created
+          ? `Added ${email} as ${ROLE_NAMES[role as keyof typeof ROLE_NAMES]}.`
+          : `${email} is now ${ROLE_NAMES[role as keyof typeof ROLE_NAMES]} with a new password` +
+              (result.signedOut > 0 ? `; ${result.signedOut} sessions were ended.` : '.'),
+      );
+      if (!fromStdin) {
+        console.log(`Password (shown only now): ${password}`);
+        console.log('They sign in at /organiser on the event server.');
+      }
+      return;
+    }
+    case 'list-organisers': {
+      const organisers = await listOrganisers(zenta.db);
+      if (organisers.length === 0) console.log('No organiser accounts.');
+      for (const organiser of organisers) {
+        console.log(
+          `${organiser.email}  ${ROLE_NAMES[organiser.role]}  (${organiser.sessions} sessions, since ${organiser.created_at.slice(0, 10)})`,
+        );
+      }
+      return;
+    }
+    case 'remove-organiser': {
+      const email = args[0];
+      if (email === undefined) throw new UsageError('the e-mail address is missing');
+      if (!(await removeOrganiser(zenta.db, email))) {
+        throw new UsageError(`there is no organiser ${email}`);
+      }
+      await audit(zenta, 'remove-organiser', `organiser ${email.trim().toLowerCase()}`);
+      console.log(`Removed ${email}; its sessions have ended.`);
+      return;
+    }
+    case 'set-capacity': {
+      const force = args.includes('--force');
+      const [workspace, slotText, placesText] = args.filter((arg) => arg !== '--force');
+      const workspaceId = idArgument(workspace, 'WORKSPACE_ID');
+      const slot = idArgument(slotText, 'SLOT');
+      if (placesText === undefined || !/^\d{1,6}$/.test(placesText)) {
+        throw new UsageError('PLACES must be a whole number');
+      }
+      const places = Number(placesText);
+      let result;
+      try {
+        result = await setCapacity(zenta, workspaceId, slot, places, { force });
+      } catch (error) {
+        if (!(error instanceof CapacityRefusal)) throw error;
+        const names = error.wouldCancel.map((person) => `  - ${person.name} (${person.email})`);
+        throw new InputError(
+          [
+            `${error.message}:`,
+            ...names,
+            'Nothing was changed. To cancel these, run it again with --force.',
+          ].join('\n'),
+        );
+      }
+      const names = result.cancelled.map((person) => `${person.name} (${person.email})`);
+      await audit(
+        zenta,
+        'set-capacity',
+        `workspace ${workspaceId} slot ${slot}`,
+        `${result.before} to ${places} places` +
+          (result.cancelled.length > 0
+            ? `; cancelled the bookings of ${result.cancelled.map((person) => `attendee:${person.userId}`).join(', ')}`
+            : ''),
+      );
+      console.log(`Workspace ${workspaceId} has ${places} places in slot ${slot}.`);
+      for (const name of names) console.log(`  cancelled: ${name}`);
+      return;
+    }
     case 'import-event': {
       const { file, given } = fileAndFlags(args, ['--force']);
       // Read first, so that a wrong setting is said before anything is imported.
@@ -151,6 +272,7 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
           `${counted(plan.locations.length, ['location', 'locations'], report.locations)}; ` +
           `${counted(report.picturesStored, ['picture', 'pictures'])} stored.`,
       );
+      await audit(zenta, 'import-event', file, report.cancelled.join('; ') || undefined);
       const notes = compareWithApp(plan, app);
       if (notes.length > 0) {
         console.log(
@@ -164,6 +286,7 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
     case 'export-event': {
       const { file, given } = fileAndFlags(args, ['--force']);
       const result = await exportEvent(zenta, file, { force: given.has('--force') });
+      await audit(zenta, 'export-event', file);
       console.log(
         `Wrote ${file}` +
           (result.pictures > 0
@@ -178,6 +301,12 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
       const summary = await importAttendees(zenta, readInput(file), {
         progress: terminalProgress(process.stderr),
       });
+      await audit(
+        zenta,
+        'import-attendees',
+        file,
+        `${summary.created} new, ${summary.updated} updated`,
+      );
       const signedOut =
         summary.signedOut > 0
           ? ` ${summary.signedOut} signed out everywhere, as their password changed.`
@@ -194,7 +323,11 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
       const workspaceId = idArgument(workspace, 'WORKSPACE_ID');
       if (question === undefined) throw new UsageError('the question is missing');
       const id = await addQuestion(zenta.db, { workspaceId, question, answers });
-      if (activate) await activateQuestion(zenta.db, id);
+      await audit(zenta, 'add-question', `question ${id}`, `workspace ${workspaceId}: ${question}`);
+      if (activate) {
+        await activateQuestion(zenta.db, id);
+        await audit(zenta, 'activate-question', `question ${id}`);
+      }
       console.log(
         `Question ${id} added to workspace ${workspaceId}${activate ? ' and opened for votes' : ''}.`,
       );
@@ -203,12 +336,14 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
     case 'activate-question': {
       const id = idArgument(args[0], 'QUESTION_ID');
       await activateQuestion(zenta.db, id);
+      await audit(zenta, 'activate-question', `question ${id}`);
       console.log(`Question ${id} is open for votes.`);
       return;
     }
     case 'close-question': {
       const id = idArgument(args[0], 'QUESTION_ID');
       await closeQuestion(zenta.db, id);
+      await audit(zenta, 'close-question', `question ${id}`);
       console.log(`Question ${id} is closed.`);
       return;
     }
@@ -238,6 +373,7 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
         .executeTakeFirst();
       if (user === undefined) throw new UsageError(`there is no attendee ${email}`);
       const count = await revokeTokens(zenta.db, user.id);
+      await audit(zenta, 'revoke-tokens', `attendee ${email}`, `${count} sign-ins`);
       console.log(`Revoked ${count} sign-ins of ${email}.`);
       return;
     }
@@ -255,6 +391,7 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
     }
     case 'reset-demo': {
       await loadDemoEvent(zenta, { replace: true });
+      await audit(zenta, 'reset-demo', 'event');
       const password = zenta.config.demoPasswordSet
         ? '(the DEMO_PASSWORD setting)'
         : zenta.config.demoPassword;

@@ -404,6 +404,79 @@ function moderation(dialect: DialectName): Migration {
   };
 }
 
+// --- The organiser's console (accounts, sessions, live Q&A) ---
+
+/** The channel on which PostgreSQL tells every server process of a vote or a question change. */
+export const QA_CHANNEL = 'zenta_qa';
+
+/**
+ * Organiser accounts (never attendees) and their console sessions; on PostgreSQL, votes and
+ * question changes are announced (the workspace's id) so that every process's live views move.
+ */
+function organiserConsole(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('organisers'), dialect)
+        .addColumn('email', 'text', notNull)
+        .addColumn('role', 'text', notNull)
+        .addColumn('password_hash', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addUniqueConstraint('organisers_email_unique', ['email'])
+        .execute();
+      await withId(db.schema.createTable('organiser_sessions'), dialect)
+        .addColumn('organiser_id', 'integer', (col) =>
+          col.notNull().references('organisers.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', notNull)
+        .addColumn('csrf_token', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('last_seen_at', 'text', notNull)
+        .addUniqueConstraint('organiser_sessions_hash_unique', ['token_hash'])
+        .execute();
+      await db.schema
+        .createIndex('organiser_sessions_organiser')
+        .on('organiser_sessions')
+        .column('organiser_id')
+        .execute();
+      // A file uploaded to the console is checked first and imported on confirmation, perhaps
+      // by another server process: it waits in the database in between.
+      await withId(db.schema.createTable('organiser_uploads'), dialect)
+        .addColumn('key_hash', 'text', notNull)
+        .addColumn('organiser_id', 'integer', (col) =>
+          col.notNull().references('organisers.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', notNull)
+        .addColumn('name', 'text', notNull)
+        .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addUniqueConstraint('organiser_uploads_key_unique', ['key_hash'])
+        .execute();
+      // A question can be edited until it is first opened.
+      await db.schema.alterTable('questions').addColumn('opened_at', 'text').execute();
+      if (dialect !== 'postgres') return;
+      await sql`create function zenta_qa_vote_notify() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify(${sql.lit(QA_CHANNEL)},
+            (select workspace_id::text from questions where id = new.question_id));
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger votes_qa_notify after insert on votes
+        for each row execute function zenta_qa_vote_notify()`.execute(db);
+      await sql`create function zenta_qa_question_notify() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'DELETE' then
+            perform pg_notify(${sql.lit(QA_CHANNEL)}, old.workspace_id::text);
+          else
+            perform pg_notify(${sql.lit(QA_CHANNEL)}, new.workspace_id::text);
+          end if;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger questions_qa_notify after insert or update or delete on questions
+        for each row execute function zenta_qa_question_notify()`.execute(db);
+    },
+  };
+}
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -416,5 +489,6 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0008_standin_grants': standInGrants,
     '0012_audit_log': auditLog(dialect),
     '0012a_moderation': moderation(dialect),
+    '0013_organiser_console': organiserConsole(dialect),
   };
 }

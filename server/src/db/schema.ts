@@ -105,6 +105,8 @@ export interface QuestionsTable {
   active: number;
   sort_order: number;
   created_at: string;
+  /** When it was first opened for votes; null until then (it can be edited until then). */
+  opened_at: Generated<string | null>;
 }
 
 export interface AnswersTable {
@@ -220,6 +222,37 @@ export interface AuditLogTable {
   detail: string | null;
 }
 
+/** An account of the organiser's staff (never an attendee); `role` decides its console pages. */
+export interface OrganisersTable {
+  id: Generated<number>;
+  /** Lower-cased; the sign-in name. */
+  email: string;
+  role: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** A console sign-in: the cookie's SHA-256, its CSRF token, and when it was last used. */
+export interface OrganiserSessionsTable {
+  id: Generated<number>;
+  organiser_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** A file uploaded to the console between its check and its import. */
+export interface OrganiserUploadsTable {
+  id: Generated<number>;
+  key_hash: string;
+  organiser_id: number;
+  kind: string;
+  name: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export type ReportTargetType = 'post' | 'comment' | 'attendee' | 'chat';
 export type ReportStatus = 'open' | 'dismissed' | 'actioned';
 
@@ -249,6 +282,9 @@ export interface Database {
   audit_log: AuditLogTable;
   reports: ReportsTable;
   blocks: BlocksTable;
+  organisers: OrganisersTable;
+  organiser_sessions: OrganiserSessionsTable;
+  organiser_uploads: OrganiserUploadsTable;
   linkedin_pictures: LinkedInPicturesTable;
   users: UsersTable;
   tokens: TokensTable;
@@ -304,3 +340,5 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'linkedin_standin_grants',
   'audit_log',
 ];
+// The organiser accounts, their sessions and the audit log are not the event's content: a demo
+// reset keeps them.

@@ -319,6 +319,7 @@ export async function loadDemoEvent(
         active: index === 0 ? 1 : 0,
         sort_order: index + 1,
         created_at: created,
+        opened_at: index === 0 ? created : null,
       });
       const ids = entry.answers.map((answer, position) => {
         answerId += 1;

@@ -113,6 +113,8 @@ export function programmeRoutes(api: FastifyInstance, zenta: Zenta): void {
     async (request, reply) => {
       const answerId = idParam(request, 'answerId');
       const counted = await castVote(zenta.db, request.attendeeId, answerId);
+      // The console's and the projector's bars move at once.
+      api.questionFeed.votedOn(counted.question_id);
       return reply.code(201).send({ data: counted });
     },
   );

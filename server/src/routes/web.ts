@@ -80,6 +80,8 @@ export async function webRoutes(app: FastifyInstance, zenta: Zenta): Promise<voi
       url === '/api' ||
       url.startsWith('/storage/') ||
       url.startsWith('/maps/') ||
+      url === '/organiser' ||
+      url.startsWith('/organiser/') ||
       url.startsWith('/linkedin/') ||
       url.startsWith('/linkedin-standin/');
     if (page && !ours && (url === '/' || acceptsHtml(request))) {

@@ -173,12 +173,24 @@ export async function importAttendees(
   }
 }
 
-async function writeRows(
+/**
+ * Checks a file as the import would, changing nothing: the problems by line (ImportError), or how
+ * many attendees it would create and update.
+ */
+export async function checkAttendeeFile(
+  zenta: Zenta,
+  data: Uint8Array | string,
+): Promise<{ created: number; updated: number }> {
+  const rows = readRows(data);
+  const existing = await existingOf(zenta, rows);
+  return { created: rows.length - existing.size, updated: existing.size };
+}
+
+/** The attendees that the file names already, by e-mail; refuses new ones without a name. */
+async function existingOf(
   zenta: Zenta,
   rows: ImportRow[],
-  hasher: PasswordHasher,
-  progress: Progress,
-): Promise<ImportSummary> {
+): Promise<Map<string, { id: number; password_hash: string | null }>> {
   const existing = new Map<string, { id: number; password_hash: string | null }>();
   for (const chunk of chunks(rows)) {
     const found = await zenta.db
@@ -196,6 +208,16 @@ async function writeRows(
     .filter((row) => !existing.has(row.values.email ?? '') && (row.values.name ?? '') === '')
     .map((row) => `line ${row.line}: a new attendee needs a name`);
   if (problems.length > 0) refuse(problems);
+  return existing;
+}
+
+async function writeRows(
+  zenta: Zenta,
+  rows: ImportRow[],
+  hasher: PasswordHasher,
+  progress: Progress,
+): Promise<ImportSummary> {
+  const existing = await existingOf(zenta, rows);
 
   // scrypt is slow on purpose: the hasher spreads the passwords over the machine's cores. A
   // password that is given again unchanged keeps its hash, and its attendee stays signed in.

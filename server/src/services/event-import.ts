@@ -12,6 +12,7 @@ import {
   type PicturePlan,
   type WorkspacePlan,
 } from './event-file.ts';
+import { latestBookingsOver } from './bookings.ts';
 import { normalisePicture, removeIfUnused } from './pictures.ts';
 import type { ImageKind, Storage } from './storage.ts';
 
@@ -315,15 +316,8 @@ function breakingChanges(
         refused: `line ${places.line}: ${title} gets ${plural(places.places, 'place')} in slot ${slot.slot}, but ${plural(bookings, 'booking is', 'bookings are')} held there: ${latest} would be cancelled`,
         done: `cancelled ${latest} of ${title} in slot ${slot.slot} (${plural(places.places, 'place')} for ${plural(bookings, 'booking')})`,
         apply: async (trx) => {
-          const rows = await trx
-            .selectFrom('bookings')
-            .select('id')
-            .where('workspace_id', '=', workspace.id)
-            .where('slot', '=', slot.slot)
-            .orderBy('created_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(over)
-            .execute();
+          // The same bookings as a capacity set in the console would cancel.
+          const rows = await latestBookingsOver(trx, workspace.id, slot.slot, places.places);
           await trx
             .deleteFrom('bookings')
             .where(

@@ -9,6 +9,9 @@ import { nowIso } from './time.ts';
 // once per question.
 
 export const APP_COLORS = ['red', 'black'] as const;
+export const MAX_QUESTION_LENGTH = 500;
+export const MAX_ANSWER_LENGTH = 200;
+export const MAX_ANSWERS = 10;
 
 export async function openQuestion(
   db: Kysely<Database>,
@@ -65,15 +68,8 @@ export async function addQuestion(
   db: Kysely<Database>,
   input: { workspaceId: number; question: string; answers: string[]; colors?: string[] },
 ): Promise<number> {
-  if (input.question.trim() === '') throw badRequest('The question is empty');
-  if (input.answers.length < 2) throw badRequest('A question needs at least two answers');
-  if (input.answers.some((answer) => answer.trim() === '')) throw badRequest('An answer is empty');
   const colors = input.colors ?? [];
-  for (const color of colors) {
-    if (!(APP_COLORS as readonly string[]).includes(color)) {
-      throw badRequest(`Answer colours are red or black, not "${color}"`);
-    }
-  }
+  checkQuestion(input.question, input.answers, colors);
   return db.transaction().execute(async (trx) => {
     const workspace = await trx
       .selectFrom('workspaces')
@@ -129,7 +125,179 @@ export async function activateQuestion(db: Kysely<Database>, questionId: number)
       .where('active', '=', 1)
       .execute();
     await trx.updateTable('questions').set({ active: 1 }).where('id', '=', questionId).execute();
+    await trx
+      .updateTable('questions')
+      .set({ opened_at: nowIso() })
+      .where('id', '=', questionId)
+      .where('opened_at', 'is', null)
+      .execute();
   });
+}
+
+export const NO_NEXT_QUESTION = 'Every question of this panel has been opened already';
+
+/** Opens the first question of the workspace that was never opened; answers its id. */
+export async function activateNextQuestion(
+  db: Kysely<Database>,
+  workspaceId: number,
+): Promise<number> {
+  const next = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('workspace_id', '=', workspaceId)
+    .where('opened_at', 'is', null)
+    .where('active', '=', 0)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .executeTakeFirst();
+  if (next === undefined) throw new HttpError(409, NO_NEXT_QUESTION);
+  await activateQuestion(db, next.id);
+  return next.id;
+}
+
+export const EDIT_AFTER_OPENING =
+  'This question has been opened for votes: it can no longer be changed';
+
+function checkQuestion(question: string, answers: string[], colors: string[]): void {
+  if (question.trim() === '') throw badRequest('The question is empty');
+  if (answers.length < 2) throw badRequest('A question needs at least two answers');
+  if (answers.some((answer) => answer.trim() === '')) throw badRequest('An answer is empty');
+  if (question.length > MAX_QUESTION_LENGTH) {
+    throw badRequest(`The question is longer than ${MAX_QUESTION_LENGTH} characters`);
+  }
+  if (answers.length > MAX_ANSWERS)
+    throw badRequest(`A question has at most ${MAX_ANSWERS} answers`);
+  if (answers.some((answer) => answer.length > MAX_ANSWER_LENGTH)) {
+    throw badRequest(`An answer is longer than ${MAX_ANSWER_LENGTH} characters`);
+  }
+  for (const color of colors) {
+    if (!(APP_COLORS as readonly string[]).includes(color)) {
+      throw badRequest(`Answer colours are red or black, not "${color}"`);
+    }
+  }
+}
+
+/** Rewrites a question and its answers; refused once it has been opened for votes. */
+export async function editQuestion(
+  db: Kysely<Database>,
+  questionId: number,
+  input: { question: string; answers: string[] },
+): Promise<{ workspaceId: number }> {
+  checkQuestion(input.question, input.answers, []);
+  return db.transaction().execute(async (trx) => {
+    const question = await trx
+      .selectFrom('questions')
+      .select(['workspace_id', 'opened_at', 'active'])
+      .where('id', '=', questionId)
+      .executeTakeFirst();
+    if (question === undefined) throw notFound(`There is no question ${questionId}`);
+    const voted = await trx
+      .selectFrom('votes')
+      .select('id')
+      .where('question_id', '=', questionId)
+      .limit(1)
+      .executeTakeFirst();
+    // Questions from before the opening was recorded count as opened once open or voted on.
+    if (question.opened_at !== null || question.active === 1 || voted !== undefined) {
+      throw new HttpError(409, EDIT_AFTER_OPENING);
+    }
+    await trx
+      .updateTable('questions')
+      .set({ question: input.question.trim() })
+      .where('id', '=', questionId)
+      .execute();
+    await trx.deleteFrom('answers').where('question_id', '=', questionId).execute();
+    await trx
+      .insertInto('answers')
+      .values(
+        input.answers.map((answer, index) => ({
+          question_id: questionId,
+          answer: answer.trim(),
+          app_color: APP_COLORS[index % 2],
+          sort_order: index + 1,
+        })),
+      )
+      .execute();
+    return { workspaceId: question.workspace_id };
+  });
+}
+
+export interface PanelQuestion {
+  id: number;
+  question: string;
+  active: boolean;
+  /** Opened for votes at least once: it can no longer be edited. */
+  opened: boolean;
+  votes: number;
+  answers: { id: number; answer: string; app_color: string; votes: number }[];
+}
+
+export interface PanelQuestions {
+  workspace: { id: number; title: string; panel: boolean };
+  questions: PanelQuestion[];
+}
+
+/** A workspace's or panel's questions in order, with their answers and the votes counted now. */
+export async function panelQuestions(
+  db: Kysely<Database>,
+  workspaceId: number,
+): Promise<PanelQuestions> {
+  const workspace = await db
+    .selectFrom('workspaces')
+    .select(['id', 'question', 'is_panel'])
+    .where('id', '=', workspaceId)
+    .executeTakeFirst();
+  if (workspace === undefined) throw notFound(`There is no workspace ${workspaceId}`);
+  const questions = await db
+    .selectFrom('questions')
+    .select(['id', 'question', 'active', 'opened_at'])
+    .where('workspace_id', '=', workspaceId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const ids = questions.map((question) => question.id);
+  const [answers, votes] =
+    ids.length === 0
+      ? [[], []]
+      : await Promise.all([
+          db
+            .selectFrom('answers')
+            .select(['id', 'question_id', 'answer', 'app_color'])
+            .where('question_id', 'in', ids)
+            .orderBy('sort_order')
+            .orderBy('id')
+            .execute(),
+          // Counted by question through the unique key's index.
+          db
+            .selectFrom('votes')
+            .select((eb) => ['answer_id', eb.fn.countAll<number>().as('n')])
+            .where('question_id', 'in', ids)
+            .groupBy('answer_id')
+            .execute(),
+        ]);
+  const counts = new Map(votes.map((row) => [row.answer_id, Number(row.n)]));
+  return {
+    workspace: { id: workspace.id, title: workspace.question, panel: workspace.is_panel === 1 },
+    questions: questions.map((question) => {
+      const own = answers
+        .filter((answer) => answer.question_id === question.id)
+        .map((answer) => ({
+          id: answer.id,
+          answer: answer.answer,
+          app_color: answer.app_color,
+          votes: counts.get(answer.id) ?? 0,
+        }));
+      return {
+        id: question.id,
+        question: question.question,
+        active: question.active === 1,
+        opened:
+          question.opened_at !== null || question.active === 1 || own.some((a) => a.votes > 0),
+        votes: own.reduce((sum, answer) => sum + answer.votes, 0),
+        answers: own,
+      };
+    }),
+  };
 }
 
 export async function closeQuestion(db: Kysely<Database>, questionId: number): Promise<void> {
