@@ -194,7 +194,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: 16,
-    paddingVertical: 6,
   },
   barLabel: { textAlign: 'center', flexShrink: 1 },
   barContent: { flexDirection: 'row', alignItems: 'center' },
