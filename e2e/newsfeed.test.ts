@@ -184,33 +184,30 @@ describe('the newsfeed in the browser', () => {
       },
     ));
 
-  it("a picture the server refuses gives the failure alert and keeps the post's text", () =>
+  it('a GIF from the chooser is sent as a JPEG the page drew, and stored', () =>
     withScreenshotOnFailure(
-      'refused picture',
+      'a GIF',
       () => page,
       async () => {
         assert.ok(page);
         await page.getByRole('button', { name: 'Create post' }).click();
         await reachScreen(page, 'CREATE POST');
-        await page.getByRole('textbox', { name: 'Post text' }).fill('Not really a picture');
+        const gifText = `A GIF from the browser ${Date.now()}`;
+        await page.getByRole('textbox', { name: 'Post text' }).fill(gifText);
         await page.getByRole('button', { name: 'Add Image' }).click();
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'Choose from Library…' }).click();
-        // A real picture, but of a kind the server does not take.
+        // A kind of picture the server was once sent as it was, and refused.
         await (await chooser).setFiles({ name: 'dot.gif', mimeType: 'image/gif', buffer: GIF });
         await page.getByRole('img', { name: 'The picked picture' }).waitFor();
-        await page.getByRole('button', { name: 'POST', exact: true }).click();
-        assert.deepEqual(await readAlert(page), {
-          title: 'Error',
-          message: 'Something went wrong... Please try again!',
-        });
-        await dismissAlert(page);
-        assert.equal(
-          await page.getByRole('textbox', { name: 'Post text' }).inputValue(),
-          'Not really a picture',
+        const sent = page.waitForRequest(
+          (r) => r.url().endsWith('/api/posts') && r.method() === 'POST',
         );
-        await page.getByRole('link', { name: 'Feed, back' }).click();
+        await page.getByRole('button', { name: 'POST', exact: true }).click();
+        assert.match((await sent).postDataBuffer()?.toString('latin1') ?? '', /image\/jpeg/);
         await reachScreen(page, 'FEED');
+        await card(page, gifText).waitFor();
+        assert.equal(await page.getByTestId('alert').count(), 0);
       },
     ));
 

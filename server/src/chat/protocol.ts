@@ -22,6 +22,8 @@
 //   {"type":"error","code":"…","message":"…","ref"?,"roomId"?,"retryAfter"?}
 //        `unreachable` with a roomId and no ref: the room is closed to this member from now on
 import type { ChatMessageRecord } from '../contract.ts';
+// Straight from its own file, not through the contract: this module stays free of TypeBox.
+import { TextLimits } from '../../../config/wire/textLimits.ts';
 
 /** A stored message as every subscriber gets it: a record of the wire contract. */
 export type ChatMessage = ChatMessageRecord;
@@ -43,7 +45,7 @@ export const CloseCodes = {
 } as const;
 
 /** Characters (code points) a message may hold. */
-export const MAX_TEXT_CHARACTERS = 4000;
+export const MAX_TEXT_CHARACTERS = TextLimits.chatMessage;
 /** A frame larger than this closes the socket (ws answers 1009). */
 export const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_ID_LENGTH = 100;
