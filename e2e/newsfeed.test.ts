@@ -200,12 +200,23 @@ describe('the newsfeed in the browser', () => {
         // A kind of picture the server was once sent as it was, and refused.
         await (await chooser).setFiles({ name: 'dot.gif', mimeType: 'image/gif', buffer: GIF });
         await page.getByRole('img', { name: 'The picked picture' }).waitFor();
-        const sent = page.waitForRequest(
-          (r) => r.url().endsWith('/api/posts') && r.method() === 'POST',
-        );
+        // The type of the file the app puts into its form (the browser hides a Blob body from
+        // the request as the test sees it).
+        await page.evaluate(() => {
+          const sink = window as unknown as { sentTypes: string[] };
+          sink.sentTypes = [];
+          const append = FormData.prototype.append;
+          FormData.prototype.append = function (this: FormData, ...args: unknown[]) {
+            if (args[1] instanceof Blob) sink.sentTypes.push(args[1].type);
+            return (append as (...a: unknown[]) => void).apply(this, args);
+          };
+        });
         await page.getByRole('button', { name: 'POST', exact: true }).click();
-        assert.match((await sent).postDataBuffer()?.toString('latin1') ?? '', /image\/jpeg/);
         await reachScreen(page, 'FEED');
+        assert.deepEqual(
+          await page.evaluate(() => (window as unknown as { sentTypes: string[] }).sentTypes),
+          ['image/jpeg'],
+        );
         await card(page, gifText).waitFor();
         assert.equal(await page.getByTestId('alert').count(), 0);
       },
