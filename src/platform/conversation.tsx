@@ -23,6 +23,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { TextLimits } from '../../config/wire/textLimits';
 import { CoverImage } from '../ui/CoverImage';
 import { Touchable } from '../ui/Touchable';
 import { useBottomPadded } from '../ui/safeArea';
@@ -332,6 +333,7 @@ const Composer = memo(
           placeholder="Type a message..."
           placeholderTextColor="#767676"
           multiline
+          maxLength={TextLimits.chatMessage}
           value={text}
           onChangeText={change}
           onKeyPress={keyPress}
