@@ -180,10 +180,13 @@ describe(`the organiser's console (${DIALECT})`, () => {
     });
 
     it("the wrong role: 403 on every route of another role's job, even with a valid form", async () => {
-      for (const client of [door, moderator]) {
+      for (const [client, role] of [
+        [door, 'door'],
+        [moderator, 'moderator'],
+      ] as const) {
         for (const route of consoleRoutes()) {
           const access = CONSOLE_ACCESS.get(`${route.method} ${route.url}`);
-          if (access === 'public' || access === 'signed-in') continue;
+          if (access === 'public' || access === 'signed-in' || access?.includes(role)) continue;
           const response =
             route.method === 'GET'
               ? await client.get(concrete(route.url))
@@ -193,11 +196,16 @@ describe(`the organiser's console (${DIALECT})`, () => {
       }
     });
 
-    it('door staff see no job of the console yet: check-in is not available, no Q&A in their navigation, the page refused', async () => {
+    it('door staff are sent on to the check-in, the only job in their navigation', async () => {
       const home = await door.get('/organiser');
-      assert.equal(home.statusCode, 200);
-      assert.doesNotMatch(home.body, /href="\/organiser\/qa"/);
-      assert.match(textOf(home.body), /Check-in at the door is not available in the console yet\./);
+      assert.equal(home.statusCode, 303);
+      assert.equal(home.headers.location, '/organiser/door');
+      const scanner = await door.get('/organiser/door');
+      assert.equal(scanner.statusCode, 200);
+      assert.deepEqual(
+        [...scanner.body.matchAll(/<a\s+href="(\/organiser\/[^"]+)"/g)].map((m) => m[1]),
+        ['/organiser/door'],
+      );
       const qa = await door.get('/organiser/qa/13');
       assert.equal(qa.statusCode, 403);
       assert.match(textOf(qa.body), /Your role does not include this page/);

@@ -246,7 +246,19 @@ export interface OrganiserUploadsTable {
   created_at: string;
 }
 
+/** An attendee let in: by which door, by whom (null once the account is gone), and when. */
+export interface CheckInsTable {
+  id: Generated<number>;
+  user_id: number;
+  door: string;
+  organiser_id: number | null;
+  /** 1 when found by name or e-mail instead of the ticket's code. */
+  by_search: number;
+  at: string;
+}
+
 export interface Database {
+  check_ins: CheckInsTable;
   organiser_uploads: OrganiserUploadsTable;
   audit_log: AuditLogTable;
   organisers: OrganisersTable;
@@ -280,6 +292,7 @@ export type NewUser = Insertable<UsersTable>;
 
 /** Tables in an order in which they can be emptied without breaking a foreign key. */
 export const TABLES_CHILD_FIRST: (keyof Database)[] = [
+  'check_ins',
   'votes',
   'answers',
   'questions',

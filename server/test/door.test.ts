@@ -1,0 +1,314 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { saveOrganiser, type Role } from '../src/organiser/accounts.ts';
+import { listAudit } from '../src/services/audit.ts';
+import { UNDO_WINDOW_MS } from '../src/services/check-ins.ts';
+import { ticketOf } from '../src/services/tickets.ts';
+import {
+  addAttendee,
+  DIALECT,
+  onPostgres,
+  startServer,
+  type Attendee,
+  type TestServer,
+} from './helpers.ts';
+
+// Check-in at the door: one check-in per ticket whichever door scans it and however many scan
+// at once, on every server process; undo by the door that made it or an organiser.
+
+const PASSWORD = 'a-long-door-password';
+
+interface Door {
+  app: FastifyInstance;
+  cookie: string;
+  csrf: string;
+  post(url: string, json: unknown, app?: FastifyInstance): Promise<{ status: number; json: any }>;
+  get(url: string): Promise<{ status: number; json: any }>;
+}
+
+async function signIn(server: TestServer, email: string, role: Role): Promise<Door> {
+  await saveOrganiser(server.zenta.db, server.zenta.passwords, { email, role, password: PASSWORD });
+  const { app } = server;
+  const response = await app.inject({
+    method: 'POST',
+    url: '/organiser/sign-in',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ email, password: PASSWORD }).toString(),
+  });
+  assert.equal(response.statusCode, 303, response.body);
+  const cookie = String(response.headers['set-cookie']).split(';')[0] as string;
+  const page = await app.inject({ method: 'GET', url: '/organiser/door', headers: { cookie } });
+  assert.equal(page.statusCode, 200, page.body);
+  const csrf = /name="csrf-token" content="([^"]+)"/.exec(page.body)?.[1] ?? '';
+  const parsed = (r: { statusCode: number; body: string }) => ({
+    status: r.statusCode,
+    json: JSON.parse(r.body),
+  });
+  return {
+    app,
+    cookie,
+    csrf,
+    post: async (url, json, on = app) =>
+      parsed(
+        await on.inject({
+          method: 'POST',
+          url,
+          headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+          payload: JSON.stringify(json),
+        }),
+      ),
+    get: async (url) => parsed(await app.inject({ method: 'GET', url, headers: { cookie } })),
+  };
+}
+
+async function ticketCodes(server: TestServer, people: Attendee[]): Promise<string[]> {
+  const codes: string[] = [];
+  for (const person of people) codes.push((await ticketOf(server.zenta, person.id)).code ?? '');
+  return codes;
+}
+
+describe(`check-in at the door (${DIALECT})`, () => {
+  let server: TestServer;
+  let door1: Door;
+  let door2: Door;
+  let lead: Door;
+  let ann: Attendee;
+  let annCode: string;
+
+  before(async () => {
+    server = await startServer();
+    door1 = await signIn(server, 'door1@example.org', 'door');
+    door2 = await signIn(server, 'door2@example.org', 'door');
+    lead = await signIn(server, 'lead@example.org', 'organiser');
+    ann = await addAttendee(server.zenta, { name: 'Ann Entry', email: 'ann@entry.example' });
+    [annCode] = await ticketCodes(server, [ann]);
+  });
+  after(async () => server.close());
+
+  it('a first scan lets the holder in; a second, at any door, answers the first', async () => {
+    const first = await door1.post('/organiser/door/scan', {
+      code: `ZENTA-TICKET:${annCode}`,
+      door: 'Door 1',
+    });
+    assert.equal(first.status, 200, JSON.stringify(first.json));
+    assert.equal(first.json.result, 'checked-in');
+    assert.equal(first.json.name, 'Ann Entry');
+    assert.equal(first.json.door, 'Door 1');
+    assert.equal(typeof first.json.picture, 'string');
+
+    for (const [door, name] of [
+      [door2, 'Door 2'],
+      [door1, 'Door 1'],
+    ] as const) {
+      const again = await door.post('/organiser/door/scan', {
+        code: `ZENTA-TICKET:${annCode}`,
+        door: name,
+      });
+      assert.equal(again.json.result, 'already');
+      assert.equal(again.json.door, 'Door 1');
+      assert.equal(again.json.at, first.json.at);
+      assert.equal(again.json.checkIn, first.json.checkIn);
+    }
+    const entries = (await listAudit(server.zenta.db)).filter((e) => e.action === 'check-in');
+    assert.equal(entries.length, 1);
+    assert.equal(entries[0]?.actor, 'organiser:door1@example.org');
+    assert.equal(entries[0]?.target, `attendee ${ann.id}`);
+  });
+
+  it('anything but a ticket of this event is refused as foreign, and nothing is written', async () => {
+    for (const code of [
+      'ZENTA-TICKET:NOSUCHCODE1234',
+      'https://example.org/',
+      '',
+      `ZENTA-TICKET:${annCode.toLowerCase()}`,
+      "ZENTA-TICKET:' or 1=1 --",
+    ]) {
+      const answer = await door1.post('/organiser/door/scan', { code, door: 'Door 1' });
+      assert.equal(answer.status, 200, code);
+      assert.deepEqual(answer.json, { result: 'foreign' }, code);
+    }
+    const rows = await server.zenta.db.selectFrom('check_ins').select('id').execute();
+    assert.equal(rows.length, 1);
+  });
+
+  it('refuses a scan without a door name, with a malformed body, or without the CSRF token', async () => {
+    for (const json of [
+      { code: annCode },
+      { code: annCode, door: '   ' },
+      { code: 5, door: 'D' },
+    ]) {
+      const answer = await door1.post('/organiser/door/scan', json);
+      assert.equal(answer.status, 400, JSON.stringify(json));
+    }
+    const noToken = await server.app.inject({
+      method: 'POST',
+      url: '/organiser/door/scan',
+      headers: { cookie: door1.cookie, 'content-type': 'application/json' },
+      payload: JSON.stringify({ code: annCode, door: 'Door 1' }),
+    });
+    assert.equal(noToken.statusCode, 403);
+  });
+
+  it('found by name or e-mail, an attendee is checked in by a tap under the same rule', async () => {
+    const bea = await addAttendee(server.zenta, { name: 'Bea Manual', email: 'bea@desk.example' });
+    const found = await door2.get('/organiser/door/search?q=desk.exa');
+    assert.deepEqual(
+      found.json.attendees.map((a: { name: string; checkIn: unknown }) => [a.name, a.checkIn]),
+      [['Bea Manual', null]],
+    );
+    const tapped = await door2.post('/organiser/door/check-in', {
+      attendee: bea.id,
+      door: 'Door 2',
+    });
+    assert.equal(tapped.json.result, 'checked-in');
+    const twice = await door1.post('/organiser/door/check-in', {
+      attendee: String(bea.id),
+      door: 'Door 1',
+    });
+    assert.equal(twice.json.result, 'already');
+    assert.equal(twice.json.door, 'Door 2');
+    const listed = await door1.get('/organiser/door/search?q=bea');
+    assert.equal(listed.json.attendees[0].checkIn.door, 'Door 2');
+    assert.equal((await door1.get('/organiser/door/search?q=%25')).json.attendees.length, 0);
+    const missing = await door1.post('/organiser/door/check-in', { attendee: 999999, door: 'D' });
+    assert.equal(missing.status, 404);
+  });
+
+  it('undo: by the door that made it or an organiser, within the window, logged', async () => {
+    const cy = await addAttendee(server.zenta, { name: 'Cy Undo' });
+    const [code] = await ticketCodes(server, [cy]);
+    const made = await door1.post('/organiser/door/scan', { code, door: 'Door 1' });
+    assert.equal(made.json.result, 'checked-in');
+    const id = made.json.checkIn;
+
+    // Another account, or the same account at another door, may not.
+    for (const [door, name] of [
+      [door2, 'Door 1'],
+      [door1, 'Door 3'],
+    ] as const) {
+      const refused = await door.post('/organiser/door/undo', { checkIn: id, door: name });
+      assert.equal(refused.status, 403);
+    }
+    assert.equal(
+      (await door1.post('/organiser/door/undo', { checkIn: id, door: 'Door 1' })).status,
+      200,
+    );
+    assert.equal(
+      (await door1.post('/organiser/door/undo', { checkIn: id, door: 'Door 1' })).status,
+      404,
+    );
+    const undo = (await listAudit(server.zenta.db)).find((e) => e.action === 'undo check-in');
+    assert.equal(undo?.target, `attendee ${cy.id}`);
+    assert.match(undo?.detail ?? '', /^Door 1 at /);
+
+    // Scanned again, it is a first check-in once more; an organiser may undo it from anywhere.
+    const again = await door2.post('/organiser/door/scan', { code, door: 'Door 2' });
+    assert.equal(again.json.result, 'checked-in');
+    assert.equal(
+      (await lead.post('/organiser/door/undo', { checkIn: again.json.checkIn, door: 'Desk' }))
+        .status,
+      200,
+    );
+
+    // Past the window nobody may.
+    const late = await door1.post('/organiser/door/scan', { code, door: 'Door 1' });
+    await server.zenta.db
+      .updateTable('check_ins')
+      .set({ at: new Date(Date.now() - UNDO_WINDOW_MS - 1000).toISOString() })
+      .where('id', '=', late.json.checkIn)
+      .execute();
+    for (const [who, name] of [
+      [door1, 'Door 1'],
+      [lead, 'Desk'],
+    ] as const) {
+      const refused = await who.post('/organiser/door/undo', {
+        checkIn: late.json.checkIn,
+        door: name,
+      });
+      assert.equal(refused.status, 409);
+    }
+  });
+
+  it('counts: checked in of all tickets, per door', async () => {
+    const counts = await door1.get('/organiser/door/counts');
+    assert.equal(counts.status, 200);
+    const rows = await server.zenta.db.selectFrom('check_ins').select('door').execute();
+    const users = await server.zenta.db.selectFrom('users').select('id').execute();
+    assert.equal(counts.json.checkedIn, rows.length);
+    assert.equal(counts.json.tickets, users.length);
+    assert.deepEqual(
+      counts.json.doors,
+      [
+        { door: 'Door 1', count: rows.filter((r) => r.door === 'Door 1').length },
+        { door: 'Door 2', count: rows.filter((r) => r.door === 'Door 2').length },
+      ].filter((d) => d.count > 0),
+    );
+  });
+});
+
+describe(`ten doors scanning the same tickets at once (${DIALECT}${onPostgres ? ', four servers' : ''})`, () => {
+  const servers: TestServer[] = [];
+  const doors: Door[] = [];
+  let codes: string[] = [];
+
+  before(async () => {
+    const first = await startServer();
+    servers.push(first);
+    if (onPostgres) {
+      // Four server processes' worth of pools on one database, as behind a load balancer.
+      for (let i = 0; i < 3; i++) {
+        servers.push(await startServer({ DATABASE_URL: first.zenta.config.databaseUrl ?? '' }));
+      }
+    }
+    const people = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => addAttendee(first.zenta, { name: `Guest ${i}` })),
+    );
+    codes = await ticketCodes(first, people);
+    for (let i = 0; i < 10; i++) {
+      doors.push(await signIn(first, `gate${i}@example.org`, 'door'));
+    }
+  });
+  after(async () => {
+    for (const server of servers.reverse()) await server.close();
+  });
+
+  it('gives exactly one check-in per ticket, and every other scan names it', async () => {
+    const scans = doors.flatMap((door, d) =>
+      codes.map((code, t) =>
+        door.post(
+          '/organiser/door/scan',
+          { code: `ZENTA-TICKET:${code}`, door: `Door ${d + 1}` },
+          servers[(d + t) % servers.length]?.app,
+        ),
+      ),
+    );
+    const answers = await Promise.all(scans);
+    const failed = answers.filter((a) => a.status !== 200);
+    assert.deepEqual(failed.slice(0, 3), [], `${failed.length} scans failed`);
+    const firsts = answers.filter((a) => a.json.result === 'checked-in');
+    const seconds = answers.filter((a) => a.json.result === 'already');
+    assert.equal(firsts.length, 200);
+    assert.equal(seconds.length, 1800);
+    assert.equal(new Set(firsts.map((a) => a.json.attendee)).size, 200);
+    // Every later scan names the check-in that won.
+    const winner = new Map(firsts.map((a) => [a.json.attendee, a.json.checkIn]));
+    for (const a of seconds) assert.equal(a.json.checkIn, winner.get(a.json.attendee));
+
+    const db = servers[0]!.zenta.db;
+    const rows = await db.selectFrom('check_ins').select('user_id').execute();
+    assert.equal(rows.length, 200);
+    const logged = await db
+      .selectFrom('audit_log')
+      .select('id')
+      .where('action', '=', 'check-in')
+      .execute();
+    assert.equal(logged.length, 200);
+    const counts = await doors[0]!.get('/organiser/door/counts');
+    assert.equal(counts.json.checkedIn, 200);
+    assert.equal(
+      counts.json.doors.reduce((sum: number, d: { count: number }) => sum + d.count, 0),
+      200,
+    );
+  });
+});
