@@ -3,14 +3,17 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { saveOrganiser, type Role } from '../src/organiser/accounts.ts';
 import { listAudit } from '../src/services/audit.ts';
-import { UNDO_WINDOW_MS } from '../src/services/check-ins.ts';
+import { LIMITS_OFF } from '../src/config.ts';
+import { checkInCounts, UNDO_WINDOW_MS } from '../src/services/check-ins.ts';
 import { ticketOf } from '../src/services/tickets.ts';
 import {
   addAttendee,
   DIALECT,
   onPostgres,
+  spawnServer,
   startServer,
   type Attendee,
+  type RunningProcess,
   type TestServer,
 } from './helpers.ts';
 
@@ -247,43 +250,78 @@ describe(`check-in at the door (${DIALECT})`, () => {
   });
 });
 
-describe(`ten doors scanning the same tickets at once (${DIALECT}${onPostgres ? ', four servers' : ''})`, () => {
-  const servers: TestServer[] = [];
-  const doors: Door[] = [];
+/** Door staff on a server process of their own, signed in over HTTP. */
+async function signInOverHttp(url: string, email: string): Promise<Door['post']> {
+  const signedIn = await fetch(`${url}/organiser/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password: PASSWORD }).toString(),
+  });
+  assert.equal(signedIn.status, 303);
+  const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const page = await (await fetch(`${url}/organiser/door`, { headers: { cookie } })).text();
+  const csrf = /name="csrf-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+  return async (path, json) => {
+    const answer = await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+      body: JSON.stringify(json),
+    });
+    return { status: answer.status, json: await answer.json() };
+  };
+}
+
+describe(`ten doors scanning the same tickets at once (${DIALECT}${onPostgres ? ', four server processes' : ''})`, () => {
+  let server: TestServer;
+  let workers: RunningProcess | undefined;
+  const posts: Door['post'][] = [];
   let codes: string[] = [];
 
   before(async () => {
-    const first = await startServer();
-    servers.push(first);
-    if (onPostgres) {
-      // Four server processes' worth of pools on one database, as behind a load balancer.
-      for (let i = 0; i < 3; i++) {
-        servers.push(await startServer({ DATABASE_URL: first.zenta.config.databaseUrl ?? '' }));
-      }
-    }
+    server = await startServer();
     const people = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => addAttendee(first.zenta, { name: `Guest ${i}` })),
+      Array.from({ length: 200 }, (_, i) => addAttendee(server.zenta, { name: `Guest ${i}` })),
     );
-    codes = await ticketCodes(first, people);
-    for (let i = 0; i < 10; i++) {
-      doors.push(await signIn(first, `gate${i}@example.org`, 'door'));
+    codes = await ticketCodes(server, people);
+    const emails = Array.from({ length: 10 }, (_, i) => `gate${i}@example.org`);
+    if (onPostgres) {
+      // Four worker processes on the one database, sharing a port as in production.
+      for (const email of emails) {
+        await saveOrganiser(server.zenta.db, server.zenta.passwords, {
+          email,
+          role: 'door',
+          password: PASSWORD,
+        });
+      }
+      workers = await spawnServer(
+        {
+          DEMO: 'off',
+          DATA_DIR: server.dataDir,
+          DATABASE_URL: server.zenta.config.databaseUrl ?? '',
+          ...LIMITS_OFF,
+        },
+        ['--workers', '4'],
+      );
+      assert.equal(workers.workers().length, 4);
+      for (const email of emails) posts.push(await signInOverHttp(workers.url, email));
+    } else {
+      for (const email of emails) posts.push((await signIn(server, email, 'door')).post);
     }
   });
   after(async () => {
-    for (const server of servers.reverse()) await server.close();
+    await workers?.stop();
+    await server.close();
   });
 
   it('gives exactly one check-in per ticket, and every other scan names it', async () => {
-    const scans = doors.flatMap((door, d) =>
-      codes.map((code, t) =>
-        door.post(
-          '/organiser/door/scan',
-          { code: `ZENTA-TICKET:${code}`, door: `Door ${d + 1}` },
-          servers[(d + t) % servers.length]?.app,
+    const answers = await Promise.all(
+      posts.flatMap((post, d) =>
+        codes.map((code) =>
+          post('/organiser/door/scan', { code: `ZENTA-TICKET:${code}`, door: `Door ${d + 1}` }),
         ),
       ),
     );
-    const answers = await Promise.all(scans);
     const failed = answers.filter((a) => a.status !== 200);
     assert.deepEqual(failed.slice(0, 3), [], `${failed.length} scans failed`);
     const firsts = answers.filter((a) => a.json.result === 'checked-in');
@@ -295,7 +333,7 @@ describe(`ten doors scanning the same tickets at once (${DIALECT}${onPostgres ? 
     const winner = new Map(firsts.map((a) => [a.json.attendee, a.json.checkIn]));
     for (const a of seconds) assert.equal(a.json.checkIn, winner.get(a.json.attendee));
 
-    const db = servers[0]!.zenta.db;
+    const { db } = server.zenta;
     const rows = await db.selectFrom('check_ins').select('user_id').execute();
     assert.equal(rows.length, 200);
     const logged = await db
@@ -304,10 +342,10 @@ describe(`ten doors scanning the same tickets at once (${DIALECT}${onPostgres ? 
       .where('action', '=', 'check-in')
       .execute();
     assert.equal(logged.length, 200);
-    const counts = await doors[0]!.get('/organiser/door/counts');
-    assert.equal(counts.json.checkedIn, 200);
+    const counts = await checkInCounts(db);
+    assert.equal(counts.checkedIn, 200);
     assert.equal(
-      counts.json.doors.reduce((sum: number, d: { count: number }) => sum + d.count, 0),
+      counts.doors.reduce((sum, d) => sum + d.count, 0),
       200,
     );
   });
