@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { demoTicket, launchWithCamera, ticketVideo } from './camera.ts';
 import {
-  DEMO_SIGN_IN,
   checkAccessibility,
-  findChromium,
   reachScreen,
   runAdmin,
   startServer,
@@ -28,46 +26,6 @@ function addDoorStaff(server: RunningServer, email: string): string {
   const password = /Password \(shown only now\): (\S+)/.exec(output)?.[1];
   assert.ok(password, output);
   return password;
-}
-
-/** The demo attendee's ticket picture, as the app shows it. */
-async function demoTicket(url: string): Promise<{ picture: Buffer; name: string }> {
-  const form = new FormData();
-  form.set('email', DEMO_SIGN_IN.email);
-  form.set('password', DEMO_SIGN_IN.password);
-  const login = await fetch(`${url}/api/login`, { method: 'POST', body: form });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const ticket = await fetch(`${url}/api/ticket`, {
-    headers: { authorization: `Bearer ${data.token}` },
-  });
-  const { qr, name } = ((await ticket.json()) as { data: { qr: string; name: string } }).data;
-  const picture = await fetch(qr);
-  assert.equal(picture.status, 200);
-  return { picture: Buffer.from(await picture.arrayBuffer()), name };
-}
-
-/** A short camera video of the ticket held up in front of it, in the fake camera's format. */
-function cameraVideo(picture: Buffer, folder: string): string {
-  const png = path.join(folder, 'ticket.png');
-  const video = path.join(folder, 'ticket.y4m');
-  writeFileSync(png, picture);
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-t',
-    '2',
-    '-r',
-    '15',
-    '-vf',
-    'scale=400:400,pad=640:480:120:40:white,format=yuv420p',
-    '-y',
-    video,
-  ]);
-  return video;
 }
 
 async function signIn(context: BrowserContext, url: string, email: string, password: string) {
@@ -97,19 +55,7 @@ describe('check-in at the door', () => {
     password = addDoorStaff(server, 'door@example.org');
     const ticket = await demoTicket(server.url);
     holder = ticket.name;
-    const video = cameraVideo(ticket.picture, folder);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-gpu',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    browser = await launchWithCamera(ticketVideo(ticket.picture, folder));
   });
   after(async () => {
     await browser?.close();
