@@ -222,7 +222,7 @@
       const height = video.videoHeight;
       if (width === 0 || height === 0 || typeof window.jsQR !== 'function') return null;
       // A smaller picture decodes sooner; a ticket held to the phone stays readable.
-      const scale = Math.min(1, 720 / Math.max(width, height));
+      const scale = Math.min(1, 480 / Math.max(width, height));
       canvas.width = Math.round(width * scale);
       canvas.height = Math.round(height * scale);
       context.drawImage(video, 0, 0, canvas.width, canvas.height);
