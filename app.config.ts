@@ -1,14 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { ANDROID_PACKAGE, readBuildSettings } from './config/buildSettings.ts';
+import type { AppLink } from './config/linkedIn/linkedInSettings.ts';
 import { withAndroidQueries } from './config/withAndroidQueries.ts';
+import { withNoBackup } from './config/withNoBackup.ts';
+import { withReleaseSigning } from './config/withReleaseSigning.ts';
+import { C as BrandColours } from './scripts/assets/svg.ts';
 import { DEFAULT_NOTIFICATION_CHANNEL } from './src/platform/push.types.ts';
 
 // Build settings of the app. They are read from the environment when the app is
 // bundled and land in `extra.zenta`; `src/api/config.ts` turns them into ApiConfig.
 // Empty values fall back to defaults there (on the web: the page's own server).
 // config/buildSettings.ts checks them: a release build (ZENTA_RELEASE=1) needs an https
-// ZENTA_URI, and a Firebase configuration must belong to ZENTA_PUSH_SENDER_ID.
+// ZENTA_URI, its versions, the upload key and push (or ZENTA_PUSH=off), and a Firebase
+// configuration must belong to ZENTA_PUSH_SENDER_ID (docs/android-release.md).
 
 const brandFonts = [
   { path: './assets/fonts/inter_200.ttf', weight: 200 },
@@ -19,20 +24,17 @@ const brandFonts = [
 /**
  * LinkedIn sends its sign-in back to the redirect address, a page of the event's website: as
  * an App Link (verified by the website's assetlinks.json) it opens the app, which waits there.
+ * A build without a LinkedIn client id offers no LinkedIn sign-in and so has no App Link.
  */
-function linkedInReturn(address: string): NonNullable<ExpoConfig['android']>['intentFilters'] {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return [];
-  }
-  if (url.protocol !== 'https:') return [];
+function linkedInReturn(
+  link: AppLink | undefined,
+): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  if (link === undefined) return [];
   return [
     {
       action: 'VIEW',
       autoVerify: true,
-      data: [{ scheme: 'https', host: url.hostname, pathPrefix: url.pathname }],
+      data: [{ scheme: 'https', host: link.host, pathPrefix: link.pathPrefix }],
       category: ['BROWSABLE', 'DEFAULT'],
     },
   ];
@@ -43,15 +45,27 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
   const config: ExpoConfig = {
     name: 'KarvoZentaApp',
     slug: 'zenta-attendee-app',
-    version: '1.0.0',
+    version: settings.android.version.name,
+    // The launcher icon for Android before 8, where there are no adaptive icons.
+    icon: './assets/android/icon.png',
     orientation: 'portrait',
     // Light whatever the system theme: expo-system-ui applies it to the platform's own
     // views (alerts, the keyboard), and the status bar keeps dark icons over white.
     userInterfaceStyle: 'light',
     android: {
       package: ANDROID_PACKAGE,
+      versionCode: settings.android.version.code,
+      // Drawn by scripts/make-assets.ts: the brand's red behind the white Z, and the Z alone
+      // for the themed icons of Android 13 and later.
+      adaptiveIcon: {
+        foregroundImage: './assets/android/adaptive-foreground.png',
+        backgroundImage: './assets/android/adaptive-background.png',
+        monochromeImage: './assets/android/adaptive-monochrome.png',
+      },
       softwareKeyboardLayoutMode: 'resize',
-      intentFilters: linkedInReturn(settings.zenta.linkedInRedirectAddress),
+      // The store holds the bearer token: no backup (config/withNoBackup.ts).
+      allowBackup: false,
+      intentFilters: linkedInReturn(settings.android.linkedInAppLink),
       ...(settings.googleServicesFile ? { googleServicesFile: settings.googleServicesFile } : {}),
       // The camera for the post composer and the profile editor; notifications come with
       // expo-notifications. Pictures are chosen in the system's photo picker, which needs
@@ -95,8 +109,17 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
       'expo-status-bar',
       'expo-system-ui',
       ['expo-notifications', { defaultChannel: DEFAULT_NOTIFICATION_CHANNEL }],
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: BrandColours.red,
+          image: './assets/android/splash-icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+        },
+      ],
     ],
     extra: { zenta: settings.zenta },
   };
-  return withAndroidQueries(config);
+  return withNoBackup(withReleaseSigning(withAndroidQueries(config)));
 };

@@ -5,10 +5,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BuildSettings as AppBuildSettings } from '../src/api/config.ts';
+import {
+  ANDROID_PACKAGE,
+  AndroidSettingError,
+  readAndroidRelease,
+  type AndroidReleaseSettings,
+} from './android/androidRelease.ts';
 import { ProgrammeSettingError, readProgrammeSettings } from './programme/programmeSettings.ts';
 
-/** The Android application id; the Firebase configuration must carry a client for it. */
-export const ANDROID_PACKAGE = 'com.zenta.attendee';
+export { ANDROID_PACKAGE };
 
 /** What `extra.zenta` carries into the app (`src/api/config.ts` reads it). */
 export type ZentaSettings = Required<AppBuildSettings>;
@@ -19,6 +24,8 @@ export type BuildSettings = {
   release: boolean;
   /** The Firebase configuration file, absolute, when push is configured. */
   googleServicesFile?: string;
+  /** Versions, signing, push and the LinkedIn App Link of the Android build. */
+  android: AndroidReleaseSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -106,9 +113,17 @@ export function readBuildSettings(
     if (error instanceof ProgrammeSettingError) throw new BuildSettingError(error.message);
     throw error;
   }
+  let android: AndroidReleaseSettings;
+  try {
+    android = readAndroidRelease(env, projectRoot, release, googleServicesFile !== undefined);
+  } catch (error) {
+    if (error instanceof AndroidSettingError) throw new BuildSettingError(error.message);
+    throw error;
+  }
   return {
     release,
     googleServicesFile,
+    android,
     zenta: {
       URI,
       websiteUrl: env.ZENTA_WEBSITE_URL ?? '',
@@ -122,6 +137,8 @@ export function readBuildSettings(
       secondEventDay: programme.secondEventDay,
       slotLabels: programme.slotLabels,
       firebaseSenderId,
+      versionName: android.version.name,
+      versionCode: android.version.code,
     },
   };
 }

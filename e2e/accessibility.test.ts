@@ -187,6 +187,8 @@ describe('accessibility in the browser', () => {
             '  - link "Event website"',
             '  - link "Privacy Policy"',
             '  - link "Imprint"',
+            // The build's version, last (a build without version settings is 1.0.0, code 1).
+            '  - text: Version 1.0.0 (1)',
           ].join('\n'),
         );
       },

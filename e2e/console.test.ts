@@ -229,6 +229,57 @@ describe("the organiser's console", () => {
       },
     ));
 
+  it('a moderator on a phone sees a reported post with the report, hides it, and finds it in the log', () =>
+    withScreenshotOnFailure(
+      'console moderation',
+      () => page,
+      async () => {
+        const token = await attendeeToken(server.url);
+        const feed = await fetch(`${server.url}/api/posts`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const { data: posts } = (await feed.json()) as {
+          data: { id: number; text: string; user: { name: string } }[];
+        };
+        const post = posts.find((each) => each.user.name !== 'Sam Taylor' && each.text !== '');
+        assert.ok(post, 'the demo feed has no post of another attendee');
+        const form = new FormData();
+        form.set('type', 'post');
+        form.set('id', String(post.id));
+        form.set('reason', 'spam');
+        const reported = await fetch(`${server.url}/api/reports`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: form,
+        });
+        assert.equal(reported.status, 201);
+
+        const password = addOrganiser(server, 'mod@example.org', 'moderator');
+        const phone = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          bypassCSP: true,
+        });
+        page = await signInToConsole(phone, server.url, 'mod@example.org', password);
+        await reachScreen(page, 'Moderation', 'console: moderation');
+        assert.equal(await page.getByRole('link', { name: 'Live Q&A' }).count(), 0);
+        const report = page.locator('article.report', {
+          has: page.getByRole('heading', { name: `Post by ${post.user.name}` }),
+        });
+        await report.getByText('Reported by Sam Taylor').waitFor();
+        await report.getByRole('button', { name: 'Hide the post' }).click();
+        await page.getByText('It is hidden from everyone.').waitFor();
+        await reachScreen(page, 'Moderation', 'console: moderation after hiding');
+        await page.getByRole('cell', { name: 'organiser:mod@example.org' }).first().waitFor();
+        const afterwards = await fetch(`${server.url}/api/posts`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const { data: shown } = (await afterwards.json()) as { data: { id: number }[] };
+        assert.ok(!shown.some((each) => each.id === post.id));
+        await phone.close();
+        page = undefined;
+      },
+    ));
+
   it('door staff sign in on a phone to the check-in, their only page, and cannot open the Q&A page', () =>
     withScreenshotOnFailure(
       'console door staff',

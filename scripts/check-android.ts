@@ -8,12 +8,34 @@
 // manifests of the native modules it links; those that Maven libraries bring (Firebase's
 // own) are not seen here.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import {
+  checkIconsAndSplash,
+  checkLinkedIn,
+  checkPlayPage,
+  checkReleaseRefusals,
+  checkSigning,
+  checkTargetSdk,
+  checkVersions,
+  checkWithoutLinkedInAndPush,
+  makeThrowAwayKey,
+  printConfiguredKey,
+  releaseSettings,
+} from './check-android-release.ts';
 import { repoRoot } from './webBuild.ts';
 
 const ANDROID_NS = 'android:';
@@ -24,6 +46,8 @@ const releaseEnv = {
   ZENTA_URI: 'https://api.zenta.example/api/',
   ZENTA_PUSH_SENDER_ID: FIXTURE_SENDER,
   ZENTA_GOOGLE_SERVICES_FILE: 'config/fixtures/google-services.json',
+  // Versions, a throw-away upload key, LinkedIn sign-in (check-android-release.ts).
+  ...releaseSettings(),
 };
 
 /**
@@ -151,7 +175,7 @@ function permissionsOf(manifest: Manifest): Permission[] {
   }));
 }
 
-async function checkPermissions(project: string, app: Manifest): Promise<void> {
+async function checkPermissions(project: string, app: Manifest): Promise<string[]> {
   const own = permissionsOf(app);
   const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
   const shipped = new Map<string, Permission>();
@@ -184,6 +208,7 @@ async function checkPermissions(project: string, app: Manifest): Promise<void> {
     LEGACY_STORAGE.every((name) => ownStorage.get(name) === '32'),
     'photos: storage permissions only up to Android 12; the photo picker needs none',
   );
+  return names;
 }
 
 function checkCleartext(android: string, app: Manifest): void {
@@ -304,9 +329,126 @@ function checkRefusals(project: string): void {
   }
 }
 
+// ---- Backups and native modules --------------------------------------------------------
+
+/** The app's own code: what it imports decides which native modules it needs. */
+const APP_SOURCES = ['index.ts', 'app.config.ts', 'src', 'config'];
+
+function sourceFiles(entry: string): string[] {
+  const full = path.join(repoRoot, entry);
+  if (!existsSync(full)) return [];
+  if (!statSync(full).isDirectory()) return [full];
+  return (
+    readdirSync(full, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(ts|tsx|js)$/.test(file))
+      // Tests and their fakes mock modules; a mock is no use.
+      .filter((file) => !/(__tests__|testing)[\\/]|\.test\./.test(file))
+      .map((file) => path.join(full, file))
+  );
+}
+
+/** The package a module specifier names ('@scope/name/sub' → '@scope/name'). */
+function packageOf(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+function manifestOf(name: string): { dependencies?: object; peerDependencies?: object } | null {
+  const file = path.join(repoRoot, 'node_modules', name, 'package.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
+}
+
+/**
+ * The packages the app uses: those its code imports or its configuration names as a
+ * plugin, and everything those depend on (a peer dependency is a dependency too).
+ */
+function usedPackages(): Set<string> {
+  const used = new Set<string>();
+  const pending: string[] = [];
+  const reach = (name: string) => {
+    if (!used.has(name) && manifestOf(name)) {
+      used.add(name);
+      pending.push(name);
+    }
+  };
+  const imports = /(?:from\s+|require\(\s*|import\(\s*)['"]([^'"./][^'"]*)['"]/g;
+  for (const file of APP_SOURCES.flatMap(sourceFiles)) {
+    for (const match of readFileSync(file, 'utf8').matchAll(imports)) reach(packageOf(match[1]));
+  }
+  // Plugins are named by their package in the configuration.
+  for (const match of readFileSync(path.join(repoRoot, 'app.config.ts'), 'utf8').matchAll(
+    /'((?:@[\w-]+\/)?[\w-]+)'/g,
+  )) {
+    reach(match[1]);
+  }
+  for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
+    const manifest = manifestOf(name);
+    Object.keys({ ...manifest?.dependencies, ...manifest?.peerDependencies }).forEach(reach);
+  }
+  return used;
+}
+
+/** The names of the native modules that autolinking puts into the Android build. */
+function linkedModuleNames(project: string): string[] {
+  const expo = run(
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    project,
+    {},
+  );
+  const community = run(
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    project,
+    {},
+  );
+  const expoNames = (JSON.parse(expo.stdout) as { modules: { packageName: string }[] }).modules.map(
+    (module) => module.packageName,
+  );
+  const communityNames = Object.entries(
+    (
+      JSON.parse(community.stdout) as {
+        dependencies: Record<string, { platforms: { android?: object | null } }>;
+      }
+    ).dependencies,
+  )
+    .filter(([, dependency]) => dependency.platforms.android)
+    .map(([name]) => name);
+  return [...new Set([...expoNames, ...communityNames])];
+}
+
+function checkNativeModulesUsed(project: string): void {
+  const used = usedPackages();
+  const unused = linkedModuleNames(project).filter((name) => !used.has(name));
+  check(
+    unused.length === 0,
+    'native modules: each one linked into the build is used by the app',
+    `unused ${unused.join(', ')}`,
+  );
+}
+
+function checkNoBackup(android: string, app: Manifest): void {
+  const application = children(app.manifest, 'application')[0];
+  const rulesName = attr(application, 'dataExtractionRules')?.replace(/^@xml\//, '');
+  const rulesFile = path.join(android, `app/src/main/res/xml/${rulesName}.xml`);
+  const rules = rulesName && existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : '';
+  // The store is AsyncStorage's database; every domain is excluded, that one included.
+  const excludesAll = (section: string) => {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    return ['root', 'file', 'database', 'sharedpref'].every((domain) =>
+      body.includes(`<exclude domain="${domain}" path="." />`),
+    );
+  };
+  check(
+    attr(application, 'allowBackup') === 'false' &&
+      excludesAll('cloud-backup') &&
+      excludesAll('device-transfer'),
+    'backup: off, and the store (the bearer token) excluded from cloud backups and transfers',
+  );
+}
+
 async function main(): Promise<void> {
   const project = copyProject();
   try {
+    makeThrowAwayKey(project, releaseEnv);
     const prebuild = run(
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
       project,
@@ -318,13 +460,44 @@ async function main(): Promise<void> {
     }
     const android = path.join(project, 'android');
     const app = await readManifest(path.join(android, 'app/src/main/AndroidManifest.xml'));
-    await checkPermissions(project, app);
+    const permissions = await checkPermissions(project, app);
     checkCleartext(android, app);
     checkQueries(app);
     checkFonts(android);
     checkPush(android, app);
     checkTheme(android, app);
+    checkNoBackup(android, app);
+    checkNativeModulesUsed(project);
     checkRefusals(project);
+    // What Play needs besides (check-android-release.ts).
+    const prebuildWith = (env: Record<string, string>, clean = false) =>
+      run(
+        [
+          'expo',
+          'prebuild',
+          '--platform',
+          'android',
+          '--no-install',
+          ...(clean ? ['--clean'] : []),
+        ],
+        project,
+        env,
+      );
+    checkSigning(check, android, project, releaseEnv);
+    checkVersions(check, android, releaseEnv);
+    checkIconsAndSplash(check, android, project, app);
+    checkLinkedIn(check, app, releaseEnv);
+    checkPlayPage(check, permissions);
+    checkTargetSdk(check, project, android);
+    checkReleaseRefusals(check, releaseEnv, (env) => prebuildWith(env));
+    await checkWithoutLinkedInAndPush(
+      check,
+      project,
+      releaseEnv,
+      (env) => prebuildWith(env, true),
+      readManifest,
+    );
+    printConfiguredKey();
   } finally {
     rmSync(project, { recursive: true, force: true });
   }

@@ -21,6 +21,13 @@ import {
   ticketLogo,
   websiteBanner,
 } from './assets/brand.ts';
+import {
+  adaptiveBackground,
+  adaptiveForeground,
+  adaptiveMonochrome,
+  launcherIcon,
+  splashIcon,
+} from './assets/android.ts';
 import { demoJobs } from './assets/demo.ts';
 import { areaMap, floorPlan } from './assets/plans.ts';
 import { reportMissingTools, toJpeg, toPng, setFontFiles } from './assets/render.ts';
@@ -31,6 +38,7 @@ const root = resolve(import.meta.dirname, '..');
 const images = join(root, 'assets/images');
 const server = join(root, 'server/assets');
 const webIcons = join(root, 'web/icons');
+const android = join(root, 'assets/android');
 
 export interface Job {
   file: string;
@@ -60,6 +68,12 @@ const jobs: Job[] = [
   { file: join(images, 'floorplan.png'), draw: floorPlan, format: { png: 48 } },
   { file: join(images, 'floorplan-small.png'), draw: floorPlan, format: { png: 64 }, width: 600 },
   { file: join(images, 'area-map.jpg'), draw: areaMap, format: { jpg: 72 } },
+  // The Android launcher icon and splash picture (app.config.ts); not in the app's bundle.
+  { file: join(android, 'icon.png'), draw: launcherIcon, format: { png: 32 } },
+  { file: join(android, 'adaptive-background.png'), draw: adaptiveBackground, format: { png: 64 } },
+  { file: join(android, 'adaptive-foreground.png'), draw: adaptiveForeground, format: { png: 16 } },
+  { file: join(android, 'adaptive-monochrome.png'), draw: adaptiveMonochrome, format: { png: 16 } },
+  { file: join(android, 'splash-icon.png'), draw: splashIcon, format: { png: 16 } },
   ...demoJobs(server),
 ];
 

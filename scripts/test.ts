@@ -4,10 +4,10 @@
 import { spawnSync } from 'node:child_process';
 
 import { startCluster } from './postgres-cluster.ts';
-import { buildWeb, repoRoot, STANDIN_AUTHORIZATION } from './webBuild.ts';
+import { buildWeb, repoRoot, applyLinkedInStandIn } from './webBuild.ts';
 
 // The browser tests import from the LinkedIn stand-in of the demo event's server.
-process.env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS ??= STANDIN_AUTHORIZATION;
+applyLinkedInStandIn();
 
 type Step = { name: string; run: () => boolean | Promise<boolean> };
 

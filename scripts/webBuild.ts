@@ -58,6 +58,22 @@ export function sourcesHash(): string {
 /** The sign-in page of the reference server's LinkedIn stand-in, on the page's own server. */
 export const STANDIN_AUTHORIZATION = '/linkedin-standin/authorization';
 
+/**
+ * The client id a demo build sends to the stand-in, which takes any: a build offers the LinkedIn
+ * import only with a client id.
+ */
+export const STANDIN_CLIENT_ID = 'zentastandin01';
+
+/** A demo build's LinkedIn settings: the stand-in's page, and a client id unless one is set. */
+export function applyLinkedInStandIn(env: NodeJS.ProcessEnv = process.env): void {
+  if ((env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS ?? '').trim() === '') {
+    env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS = STANDIN_AUTHORIZATION;
+  }
+  if ((env.ZENTA_LINKEDIN_CLIENT_ID ?? '').trim() === '') {
+    env.ZENTA_LINKEDIN_CLIENT_ID = STANDIN_CLIENT_ID;
+  }
+}
+
 const isOff = (value: string | undefined) =>
   ['off', 'false', '0', 'no'].includes((value ?? '').trim().toLowerCase());
 
@@ -75,7 +91,7 @@ export function signInToLinkedInStandIn(env: NodeJS.ProcessEnv = process.env): v
   ) {
     return;
   }
-  env.ZENTA_LINKEDIN_AUTHORIZATION_ADDRESS = STANDIN_AUTHORIZATION;
+  applyLinkedInStandIn(env);
 }
 
 export function webBuildIsCurrent(): boolean {

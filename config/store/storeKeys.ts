@@ -9,6 +9,9 @@ export const StoreKeys = {
   locations: '@ZentaApp:locations',
   ticket: '@ZentaApp:ticket',
   votedQuestion: '@ZentaApp:votedquestion',
+  // Unsent work, kept while Android may end the app (the camera open on a low-memory phone).
+  postDraft: '@ZentaApp:postdraft',
+  profileDraft: '@ZentaApp:profiledraft',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

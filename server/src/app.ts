@@ -18,6 +18,7 @@ import { tidyStorage } from './services/pictures.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { programmeRoutes } from './routes/programme.ts';
+import { safetyRoutes } from './routes/safety.ts';
 import { sessionRoutes, signInRoute } from './routes/session.ts';
 import { venuePages, venueRoutes } from './routes/venue.ts';
 import { webRoutes } from './routes/web.ts';
@@ -130,6 +131,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
           linkedInRoutes(signedIn, zenta, forms, linkedIn);
           peopleRoutes(signedIn, zenta, forms);
           venueRoutes(signedIn, zenta);
+          safetyRoutes(signedIn, zenta, forms);
         });
       });
     },

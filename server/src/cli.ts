@@ -13,6 +13,7 @@ import { HttpError } from './http/errors.ts';
 import { parseId } from './http/params.ts';
 import { compareWithApp } from './services/app-build.ts';
 import { ImportError, importAttendees } from './services/attendees.ts';
+import { AttendeeDataError } from './services/attendee-data.ts';
 import { BackupError, backupEvent, restoreEvent } from './services/backup.ts';
 import { ExportError, exportEvent } from './services/event-export.ts';
 import { importEvent, type Change } from './services/event-import.ts';
@@ -33,6 +34,7 @@ import {
   saveOrganiser,
 } from './organiser/accounts.ts';
 import { revokeTokens } from './services/tokens.ts';
+import { moderationCommand, MODERATION_COMMANDS } from './cli-moderation.ts';
 
 const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
 
@@ -67,6 +69,24 @@ const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
   set-capacity WORKSPACE_ID SLOT PLACES [--force]
       Set a slot's places. Fewer places than bookings are refused unless --force,
       which cancels the latest bookings and names them.
+  reports
+      List the open reports with what they are about.
+  hide post|comment ID ["reason"]
+      Hide a post or comment from everyone (a post's picture is no longer served).
+  unhide post|comment ID ["reason"]
+      Show a hidden post or comment again.
+  dismiss REPORT_ID ["reason"]
+      Close a report without acting on it.
+  suspend EMAIL ["reason"]
+      Sign an attendee out everywhere, refuse their sign-in and hide their content.
+  lift-suspension EMAIL ["reason"]
+      End a suspension; their content shows again.
+  audit [--limit N]
+      Show the audit log of organiser actions, newest first.
+  export-attendee EMAIL FILE.tar.gz [--force]
+      Write everything the event holds about one attendee into one archive.
+  erase-attendee EMAIL [--yes]
+      Remove an attendee's personal data and content for good (asks first; --yes does not).
   reset-demo
       Replace everything in the data folder with a fresh demo event.
   backup FILE
@@ -380,6 +400,10 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
       return;
     }
     default:
+      if (MODERATION_COMMANDS.includes(command)) {
+        await moderationCommand(zenta, command, args, (message) => new UsageError(message));
+        return;
+      }
       throw new UsageError(`unknown command "${command}"`);
   }
 }
@@ -425,7 +449,8 @@ main(process.argv.slice(2)).then(
       error instanceof InputError ||
       error instanceof ExportError ||
       error instanceof ProgrammeSettingError ||
-      error instanceof BackupError
+      error instanceof BackupError ||
+      error instanceof AttendeeDataError
     ) {
       console.error(`Error: ${error.message}`);
     } else if (error instanceof DatabaseBusyError) {

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { saveOrganiser, type Role } from '../src/organiser/accounts.ts';
+import { eraseAttendee } from '../src/services/attendee-data.ts';
 import { listAudit } from '../src/services/audit.ts';
 import { LIMITS_OFF } from '../src/config.ts';
 import { checkInCounts, UNDO_WINDOW_MS } from '../src/services/check-ins.ts';
+import { setSuspended } from '../src/services/moderation.ts';
 import { ticketOf } from '../src/services/tickets.ts';
 import {
   addAttendee,
@@ -116,7 +118,7 @@ describe(`check-in at the door (${DIALECT})`, () => {
     const entries = (await listAudit(server.zenta.db)).filter((e) => e.action === 'check-in');
     assert.equal(entries.length, 1);
     assert.equal(entries[0]?.actor, 'organiser:door1@example.org');
-    assert.equal(entries[0]?.target, `attendee ${ann.id}`);
+    assert.equal(entries[0]?.target, `attendee:${ann.id}`);
   });
 
   it('anything but a ticket of this event is refused as foreign, and nothing is written', async () => {
@@ -202,7 +204,7 @@ describe(`check-in at the door (${DIALECT})`, () => {
       404,
     );
     const undo = (await listAudit(server.zenta.db)).find((e) => e.action === 'undo check-in');
-    assert.equal(undo?.target, `attendee ${cy.id}`);
+    assert.equal(undo?.target, `attendee:${cy.id}`);
     assert.match(undo?.detail ?? '', /^Door 1 at /);
 
     // Scanned again, it is a first check-in once more; an organiser may undo it from anywhere.
@@ -233,11 +235,52 @@ describe(`check-in at the door (${DIALECT})`, () => {
     }
   });
 
-  it('counts: checked in of all tickets, per door', async () => {
+  it("a suspended attendee's ticket is void at every door; an erased one's is no ticket at all", async () => {
+    const dee = await addAttendee(server.zenta, {
+      name: 'Dee Suspended',
+      email: 'dee@void.example',
+    });
+    const eve = await addAttendee(server.zenta, { name: 'Eve Erased', email: 'eve@void.example' });
+    const [deeCode, eveCode] = await ticketCodes(server, [dee, eve]);
+    await setSuspended(server.zenta, { actor: 'cli', email: 'dee@void.example', suspended: true });
+    await eraseAttendee(server.zenta, { actor: 'cli', email: 'eve@void.example' });
+
+    const scanned = await door1.post('/organiser/door/scan', { code: deeCode, door: 'Door 1' });
+    assert.deepEqual(scanned.json, { result: 'void', attendee: dee.id, name: 'Dee Suspended' });
+    const tapped = await door1.post('/organiser/door/check-in', {
+      attendee: dee.id,
+      door: 'Door 1',
+    });
+    assert.equal(tapped.json.result, 'void');
+    const found = await door1.get('/organiser/door/search?q=void.example');
+    assert.deepEqual(
+      found.json.attendees.map((a: { name: string; void: boolean }) => [a.name, a.void]),
+      [['Dee Suspended', true]],
+    );
+    const erased = await door1.post('/organiser/door/scan', { code: eveCode, door: 'Door 1' });
+    assert.deepEqual(erased.json, { result: 'foreign' });
+    const rows = await server.zenta.db
+      .selectFrom('check_ins')
+      .select('id')
+      .where('user_id', 'in', [dee.id, eve.id])
+      .execute();
+    assert.deepEqual(rows, []);
+
+    // Lifted, the ticket lets its holder in again.
+    await setSuspended(server.zenta, { actor: 'cli', email: 'dee@void.example', suspended: false });
+    const lifted = await door1.post('/organiser/door/scan', { code: deeCode, door: 'Door 1' });
+    assert.equal(lifted.json.result, 'checked-in');
+  });
+
+  it('counts: checked in of all valid tickets, per door', async () => {
     const counts = await door1.get('/organiser/door/counts');
     assert.equal(counts.status, 200);
     const rows = await server.zenta.db.selectFrom('check_ins').select('door').execute();
-    const users = await server.zenta.db.selectFrom('users').select('id').execute();
+    const users = await server.zenta.db
+      .selectFrom('users')
+      .select('id')
+      .where('suspended', '=', 0)
+      .execute();
     assert.equal(counts.json.checkedIn, rows.length);
     assert.equal(counts.json.tickets, users.length);
     assert.deepEqual(

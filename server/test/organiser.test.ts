@@ -8,6 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { IDLE_LIMIT_MS, saveOrganiser, type Role } from '../src/organiser/accounts.ts';
 import { CONSOLE_ACCESS } from '../src/organiser/guard.ts';
 import { listAudit } from '../src/services/audit.ts';
+import { fileReport } from '../src/services/reports.ts';
 import {
   addAttendee,
   addProgramme,
@@ -767,6 +768,100 @@ ${extra}venue:
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
+    });
+  });
+
+  describe('moderation', () => {
+    it('a moderator lands on it and sees nothing else; door staff are refused it', async () => {
+      const home = await moderator.get('/organiser');
+      assert.equal(home.statusCode, 303);
+      assert.equal(home.headers.location, '/organiser/moderation');
+      const page = await moderator.get('/organiser/moderation');
+      assert.equal(page.statusCode, 200);
+      assert.doesNotMatch(page.body, /href="\/organiser\/qa"/);
+      assert.equal((await moderator.get('/organiser/qa')).statusCode, 403);
+      assert.equal((await door.get('/organiser/moderation')).statusCode, 403);
+    });
+
+    it('shows a report with its content; hiding, restoring, dismissing and suspending go through the moderation rules and the log', async () => {
+      const author = await addAttendee(server.zenta, {
+        email: 'rude@example.org',
+        name: 'Rex Rude',
+      });
+      const reader = await addAttendee(server.zenta, {
+        email: 'reader@example.org',
+        name: 'Rita Reader',
+      });
+      const posted = await call(app, 'POST', '/api/posts', {
+        token: author.token,
+        form: { text: 'Something <b>unkind</b>' },
+      });
+      assert.equal(posted.statusCode, 201, posted.body);
+      const postId = (JSON.parse(posted.body) as { data: { id: number } }).data.id;
+      await fileReport(server.zenta, {
+        reporterId: reader.id,
+        type: 'post',
+        id: postId,
+        reason: 'other',
+        text: 'Rude to a speaker',
+      });
+      const feed = async () =>
+        (
+          JSON.parse((await call(app, 'GET', '/api/posts', { token: reader.token })).body) as {
+            data: { id: number }[];
+          }
+        ).data.map((post) => post.id);
+
+      const listed = await moderator.get('/organiser/moderation');
+      const text = textOf(listed.body);
+      assert.match(text, /Post by Rex Rude/);
+      assert.match(text, /Reported by Rita Reader on .*: other — “Rude to a speaker”/);
+      // The attendee's text is shown as text, never as markup.
+      assert.ok(listed.body.includes('Something &lt;b&gt;unkind&lt;/b&gt;'));
+
+      const hidden = await moderator.post(`/organiser/moderation/posts/${postId}/hide`);
+      assert.equal(hidden.statusCode, 303);
+      assert.ok(!(await feed()).includes(postId));
+      const after = textOf((await moderator.get('/organiser/moderation?done=hidden')).body);
+      assert.match(after, /No report is open/);
+      assert.match(after, /Post by Rex Rude: “Something &lt;b&gt;unkind&lt;\/b&gt;”/);
+
+      assert.equal(
+        (await moderator.post(`/organiser/moderation/posts/${postId}/restore`)).statusCode,
+        303,
+      );
+      assert.ok((await feed()).includes(postId));
+
+      // A report already closed: said on the page, nothing changes.
+      const again = await moderator.post('/organiser/moderation/reports/999999/dismiss');
+      assert.equal(again.statusCode, 404);
+      assert.match(textOf(again.body), /There is no open report 999999/);
+
+      assert.equal(
+        (await moderator.post(`/organiser/moderation/attendees/${author.id}/suspend`)).statusCode,
+        303,
+      );
+      assert.equal((await call(app, 'GET', '/api/posts', { token: author.token })).statusCode, 401);
+      assert.match(
+        textOf((await moderator.get('/organiser/moderation')).body),
+        /Lift the suspension of Rex Rude/,
+      );
+      assert.equal(
+        (await moderator.post(`/organiser/moderation/attendees/${author.id}/lift`)).statusCode,
+        303,
+      );
+
+      const entries = await listAudit(server.zenta.db, { limit: 20 });
+      for (const action of ['hide-post', 'restore-post', 'suspend-attendee', 'lift-suspension']) {
+        assert.ok(
+          entries.some(
+            (entry) => entry.actor === 'organiser:mod@example.org' && entry.action === action,
+          ),
+          action,
+        );
+      }
+      const log = textOf((await moderator.get('/organiser/moderation')).body);
+      assert.match(log, /organiser:mod@example\.org lift-suspension attendee:/);
     });
   });
 

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { DEFAULT_LINKEDIN_REDIRECT_ADDRESS } from '../../config/linkedIn/linkedInSettings';
 import {
   PROGRAMME_DEFAULTS,
   SLOT_NUMBERS,
@@ -35,6 +36,9 @@ export type ApiConfigRecord = {
 export type BuildSettings = Partial<Omit<ApiConfigRecord, 'imageIconBlack' | 'userIconBlack'>> & {
   /** The sender of the Firebase configuration built into the app; empty without one. */
   firebaseSenderId?: string;
+  /** The build's version as Play shows it (versionName) and counts it (versionCode). */
+  versionName?: string;
+  versionCode?: number;
 };
 
 /** The reference server on this machine, for native builds made without settings. */
@@ -46,7 +50,7 @@ const DEFAULTS = {
   imprintUrl: 'https://zenta.example/imprint',
   pushSenderId: '000000000000',
   linkedInClientId: '',
-  linkedInRedirectAddress: 'https://zenta.example/linkedin',
+  linkedInRedirectAddress: DEFAULT_LINKEDIN_REDIRECT_ADDRESS,
   linkedInAuthorizationAddress: 'https://www.linkedin.com/oauth/v2/authorization',
   chatInstanceLocator: 'v1:zenta:reference',
 };
@@ -127,4 +131,14 @@ export const ApiConfig: ApiConfigRecord = makeApiConfig(readBuildSettings(), pag
  */
 export function buildPushSender(): string {
   return (readBuildSettings().firebaseSenderId ?? '').trim();
+}
+
+/** The build's version, as support asks for it: "Version 1.2.0 (42)". */
+export function appVersionText(settings: BuildSettings = readBuildSettings()): string {
+  const name = typeof settings.versionName === 'string' ? settings.versionName.trim() : '';
+  const code = settings.versionCode;
+  if (name === '') return '';
+  return typeof code === 'number' && Number.isInteger(code) && code > 0
+    ? `Version ${name} (${code})`
+    : `Version ${name}`;
 }

@@ -6,6 +6,7 @@ import type { FormField } from '../platform/http';
 import { ApiConfig } from './config';
 import { readToken } from '../store/session';
 import { debugLog } from './debugLog';
+import { rememberPushToken } from './pushToken';
 import type {
   AgendaItemRecord,
   CommentRecord,
@@ -90,6 +91,8 @@ export type LoginOutcome =
   | { kind: 'signedIn'; token: string; user: Record<string, unknown> }
   | { kind: 'unauthenticated' }
   | { kind: 'tooManyAttempts' }
+  /** 403: the organiser has suspended the attendee; the server says so in words. */
+  | { kind: 'suspended'; message: string }
   | { kind: 'noToken' }
   | Failed;
 
@@ -107,6 +110,9 @@ export async function login(email: string, password: string): Promise<LoginOutco
   if (!answer || answer.body === undefined) return failed;
   const { body } = answer;
   if (isObject(body) && body.error === 'Unauthenticated user') return { kind: 'unauthenticated' };
+  if (answer.status === 403 && isObject(body) && typeof body.error === 'string') {
+    return { kind: 'suspended', message: body.error };
+  }
   const data = dataOf(body);
   if (isObject(data) && typeof data.token === 'string' && data.token !== '') {
     return { kind: 'signedIn', token: data.token, user: data };
@@ -124,6 +130,7 @@ export async function hideMe(hideProfile: boolean): Promise<boolean> {
 
 /** POST "push" with the device's push token; the answer and any failure are ignored. */
 export async function sendPushToken(token: string, platform: string): Promise<void> {
+  rememberPushToken(token);
   await statusOf('POST', 'push', {
     form: [
       { name: 'token', value: token },

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './GestureRoot';
 import { SessionGate } from './SessionGate';
@@ -18,7 +18,8 @@ loadFonts();
 export function App() {
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      {/* The window's insets from the first frame on, so nothing jumps once they are known. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <KeyboardRoot>
           {/* Dark icons over the white headers, whatever the system theme. */}
           <StatusBar style="dark" />

@@ -27,6 +27,8 @@ import {
 import { QAView } from '../screens/programme/QAView';
 import { AgendaWorkspaces, Panels, Workspaces } from '../screens/programme/WorkspaceList';
 import { Ticket } from '../screens/venue/Ticket';
+import { BlockedAttendees } from '../screens/safety/BlockedAttendees';
+import { ReportTextHost } from '../screens/safety/ReportTextSheet';
 import { webOnly } from '../ui/a11y';
 import { HeaderButton } from '../ui/buttons';
 import { Colors } from '../ui/theme';
@@ -114,6 +116,7 @@ export const mainRoutes = [
   entry({ name: 'Panel_Detail', component: PanelDetail, title: 'DETAILS' }),
   entry({ name: 'Panels', component: Panels, title: 'Panel discussions' }),
   entry({ name: 'QAView', component: QAView, title: 'Q&A' }),
+  entry({ name: 'BlockedAttendees', component: BlockedAttendees, title: 'Blocked attendees' }),
 ];
 
 const Stack = createStackNavigator<MainStackParamList>();
@@ -137,27 +140,31 @@ const headerOptions: StackNavigationOptions = {
 /** The stack of the signed-in attendee, with one floating header above its cards. */
 export function MainStack() {
   return (
-    <Stack.Navigator
-      initialRouteName="Menu"
-      screenOptions={headerOptions}
-      screenLayout={({ children }) => <ScreenLayout headerShown>{children}</ScreenLayout>}
-    >
-      {mainRoutes.map((route) => (
-        <Stack.Screen
-          key={route.name}
-          name={route.name}
-          // Each entry's component is typed against its own route above.
-          component={(route.component ?? NotAvailableScreen) as ComponentType<object>}
-          options={({ route: current }) => {
-            const params = (current.params ?? {}) as never;
-            const { title, options } = route as RouteEntry<MainRouteName>;
-            return {
-              title: typeof title === 'function' ? title(params) : title,
-              ...options?.(params),
-            };
-          }}
-        />
-      ))}
-    </Stack.Navigator>
+    <>
+      <Stack.Navigator
+        initialRouteName="Menu"
+        screenOptions={headerOptions}
+        screenLayout={({ children }) => <ScreenLayout headerShown>{children}</ScreenLayout>}
+      >
+        {mainRoutes.map((route) => (
+          <Stack.Screen
+            key={route.name}
+            name={route.name}
+            // Each entry's component is typed against its own route above.
+            component={(route.component ?? NotAvailableScreen) as ComponentType<object>}
+            options={({ route: current }) => {
+              const params = (current.params ?? {}) as never;
+              const { title, options } = route as RouteEntry<MainRouteName>;
+              return {
+                title: typeof title === 'function' ? title(params) : title,
+                ...options?.(params),
+              };
+            }}
+          />
+        ))}
+      </Stack.Navigator>
+      {/* The words of a report, asked above every screen of the signed-in attendee. */}
+      <ReportTextHost />
+    </>
   );
 }

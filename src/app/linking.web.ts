@@ -41,6 +41,7 @@ export const SCREEN_PATHS: Record<MainRouteName, string> = {
   Panel_Detail: 'panels/:id',
   Panels: 'panels',
   QAView: 'panels/:id/questions',
+  BlockedAttendees: 'profile/blocked',
 };
 
 const WITH_ID = new Set(

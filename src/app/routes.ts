@@ -39,6 +39,7 @@ export type MainStackParamList = {
   Panel_Detail: { id: number; slot?: number | null; refreshParent?: () => void };
   Panels: { isConnected?: boolean; slot?: number; refreshParent?: () => void };
   QAView: { id: number };
+  BlockedAttendees: undefined;
 };
 
 /** The sign-in stack; `Main` is the whole main stack nested as one route. */

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import {
   Bubble,
   GiftedChat,
@@ -10,6 +10,8 @@ import {
 
 import { CoverImage } from '../ui/CoverImage';
 import { Touchable } from '../ui/Touchable';
+import { KEYBOARD_COVERS_NAVIGATION_BAR } from '../ui/keyboard';
+import { useBottomPadded } from '../ui/safeArea';
 import { Colors, Theme } from '../ui/theme';
 
 /** A message as the conversation view shows it. */
@@ -77,29 +79,38 @@ export function ConversationView({
   onSend,
   topOffset,
 }: Props) {
+  // The composer stands on the system's navigation bar, and the keyboard lifts it from there
+  // as it does every other bar of the app.
+  const padded = useBottomPadded(Theme.flex);
   return (
-    <GiftedChat
-      messages={messages}
-      user={{ _id: userId }}
-      text={text}
-      textInputProps={{
-        onChangeText,
-        accessibilityLabel: 'Message',
-        placeholder: 'Type a message...',
-        style: [Theme.textNormal, styles.composer],
-      }}
-      onSend={onSend}
-      renderSend={SendButton}
-      isSendButtonAlwaysVisible
-      renderBubble={AppBubble}
-      renderAvatar={AuthorPicture}
-      // Otherwise a run of the partner's messages gets the view's own blank spacer, an image
-      // without a name for screen readers, beside all but its last message.
-      isAvatarVisibleForEveryMessage
-      timeTextStyle={{ left: styles.note, right: styles.ownNote }}
-      keyboardAvoidingViewProps={{ keyboardVerticalOffset: topOffset }}
-      isUsernameVisible
-    />
+    <View style={padded}>
+      <GiftedChat
+        messages={messages}
+        user={{ _id: userId }}
+        text={text}
+        textInputProps={{
+          onChangeText,
+          accessibilityLabel: 'Message',
+          placeholder: 'Type a message...',
+          style: [Theme.textNormal, styles.composer],
+        }}
+        onSend={onSend}
+        renderSend={SendButton}
+        isSendButtonAlwaysVisible
+        renderBubble={AppBubble}
+        renderAvatar={AuthorPicture}
+        // Otherwise a run of the partner's messages gets the view's own blank spacer, an image
+        // without a name for screen readers, beside all but its last message.
+        isAvatarVisibleForEveryMessage
+        timeTextStyle={{ left: styles.note, right: styles.ownNote }}
+        keyboardAvoidingViewProps={{ keyboardVerticalOffset: topOffset }}
+        keyboardProviderProps={{
+          navigationBarTranslucent: KEYBOARD_COVERS_NAVIGATION_BAR,
+          children: null,
+        }}
+        isUsernameVisible
+      />
+    </View>
   );
 }
 

@@ -26,14 +26,56 @@ async function buildFormData(fields: FormField[]): Promise<FormData> {
   return body;
 }
 
+/**
+ * How long one request may take, answer included. `fetch` has no limit of its own and
+ * Android's HTTP client waits for ever on a network that stays connected but passes
+ * nothing: without these a screen would show "Posting..." until the app is killed.
+ * Reads are quick; a picture upload over a slow venue network takes longer.
+ */
+export const HTTP_TIME_LIMITS = { read: 20_000, write: 30_000, upload: 120_000 } as const;
+
+/** The limit of one request: what it sends decides how long it may take. */
+export function timeLimitOf(request: HttpRequest): number {
+  if (request.form?.some((field) => 'file' in field)) return HTTP_TIME_LIMITS.upload;
+  return request.method === 'GET' ? HTTP_TIME_LIMITS.read : HTTP_TIME_LIMITS.write;
+}
+
+/** A request that was given up after its time limit; callers treat it as any failure. */
+export class HttpTimeoutError extends Error {
+  constructor(request: HttpRequest, limit: number) {
+    super(`${request.method} ${request.url}: no answer within ${limit / 1000} s`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
 const fetchTransport: HttpTransport = async (request) => {
-  // No Content-Type for forms: fetch writes the multipart boundary itself.
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.form ? await buildFormData(request.form) : undefined,
+  const limit = timeLimitOf(request);
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The limit ends the wait even where a platform's fetch ignores the abort.
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new HttpTimeoutError(request, limit));
+    }, limit);
   });
-  return { status: response.status, text: () => response.text() };
+  const exchange = async (): Promise<HttpResponse> => {
+    // No Content-Type for forms: fetch writes the multipart boundary itself.
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.form ? await buildFormData(request.form) : undefined,
+      signal: abort.signal,
+    });
+    // The body is read within the limit too: a stall can come after the status line.
+    const body = await response.text();
+    return { status: response.status, text: async () => body };
+  };
+  try {
+    return await Promise.race([exchange(), expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
 };
 
 let transport: HttpTransport = fetchTransport;

@@ -30,3 +30,16 @@ export function registerOfflineApp(
   if (page.document.readyState === 'complete') register();
   else page.addEventListener('load', register, { once: true });
 }
+
+/** The worker's caches of pictures that may show the attendee (the ticket's QR code). */
+const PERSONAL_CACHES = ['zenta-pictures', 'zenta-ticket'];
+
+/** Deletes the pictures the service worker kept (signing out); the app's own files stay. */
+export async function forgetOfflinePictures(
+  store: { delete(name: string): Promise<boolean> } | undefined = typeof caches === 'undefined'
+    ? undefined
+    : caches,
+): Promise<void> {
+  if (!store) return;
+  await Promise.all(PERSONAL_CACHES.map((name) => store.delete(name)));
+}

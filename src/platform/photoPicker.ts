@@ -3,7 +3,7 @@
 // permission is explained and may be asked for again.
 import { chooseAction } from '../ui/ActionSheet';
 import { showAlert } from '../ui/alert';
-import { openPermissionSettings, pickPhoto, type PhotoSource } from './photoSource';
+import { openPermissionSettings, pendingPhoto, pickPhoto, type PhotoSource } from './photoSource';
 
 export type PhotoPickerOptions = {
   /** The sheet's title ("Select an image"). */
@@ -41,6 +41,12 @@ function askAfterRefusal(): Promise<boolean> {
 }
 
 export const PhotoPicker = {
+  /** The picture of a launch that outlived the app (Android ended it meanwhile), if any. */
+  async pending(): Promise<string | null> {
+    const result = await pendingPhoto();
+    return result.kind === 'picked' ? result.uri : null;
+  },
+
   async open(options: PhotoPickerOptions): Promise<PhotoPickerResult> {
     const choices = [TAKE_PHOTO, CHOOSE_FROM_LIBRARY];
     if (options.extraChoice) choices.push(options.extraChoice);

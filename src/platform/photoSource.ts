@@ -30,6 +30,20 @@ export async function pickPhoto(source: PhotoSource, quality: number): Promise<P
   }
 }
 
+/**
+ * The picture of a camera or library launch that ended while Android had ended the app
+ * (the camera app took the memory): the picker keeps it for when the app comes back.
+ */
+export async function pendingPhoto(): Promise<PhotoSourceResult> {
+  try {
+    const pending = await ImagePicker.getPendingResultAsync();
+    if (pending === null || !('canceled' in pending)) return { kind: 'cancelled' };
+    return outcome(pending);
+  } catch (error) {
+    return { kind: 'error', error: String(error) };
+  }
+}
+
 /** Where a permission the system no longer asks for can still be granted. */
 export function openPermissionSettings(): void {
   Linking.openSettings().catch(() => undefined);

@@ -24,3 +24,8 @@ export async function pickPhoto(source: PhotoSource, _quality: number): Promise<
 }
 
 export function openPermissionSettings(): void {}
+
+/** A browser tab keeps no picker result over a reload: there is never one pending. */
+export async function pendingPhoto(): Promise<PhotoSourceResult> {
+  return { kind: 'cancelled' };
+}

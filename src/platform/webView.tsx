@@ -47,6 +47,9 @@ export function EmbeddedPage({ address, title, style }: EmbeddedPageProps) {
         allowsBackForwardNavigationGestures={false}
         geolocationEnabled={false}
         mixedContentMode="never"
+        // The map sits inside the screen's scroll view: on Android a drag on the map moves
+        // the map, not the screen, only when the page takes part in nested scrolling.
+        nestedScrollEnabled
         testID="embedded-page"
       />
     </View>

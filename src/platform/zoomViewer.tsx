@@ -31,6 +31,9 @@ function Picture({ picture, box }: { picture: ZoomPicture; box: Size }) {
       source={picture.source}
       style={fitted(picture, box)}
       contentFit="contain"
+      // The viewer enlarges the picture itself: decoded at the size of its box, as expo-image
+      // does by default, a pinch would enlarge a blurred bitmap.
+      allowDownscaling={false}
       transition={null}
       accessible
       accessibilityRole="image"

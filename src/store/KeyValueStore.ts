@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { StoreKey } from '../../config/store/storeKeys';
+import { StoreKeys, type StoreKey } from '../../config/store/storeKeys';
 
 export { StoreKeys, type StoreKey } from '../../config/store/storeKeys';
 
 /**
  * The platform's persistent store of texts (localStorage on the web). There is no
  * in-memory copy: whoever needs a value reads it when they need it. Keys are
- * never removed.
+ * removed only all together, when the attendee signs out.
  */
 export const KeyValueStore = {
   /** The text under `key`, or null when it was never written. */
@@ -17,6 +17,10 @@ export const KeyValueStore = {
   /** Replaces the text under `key`; rejects when the store refuses the write. */
   write(key: StoreKey, value: string): Promise<void> {
     return AsyncStorage.setItem(key, value);
+  },
+  /** Removes every key the app stores. */
+  removeAll(): Promise<void> {
+    return AsyncStorage.multiRemove(Object.values(StoreKeys));
   },
 };
 

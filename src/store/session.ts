@@ -62,3 +62,22 @@ export function readVotedQuestion(): Promise<string | null> {
 export function storeVotedQuestion(questionId: number): void {
   writeInBackground(StoreKeys.votedQuestion, String(questionId));
 }
+
+const forgottenListeners = new Set<() => void>();
+
+/** Called when the phone has forgotten the attendee (signed out): the gate shows the login. */
+export function onSessionForgotten(listener: () => void): () => void {
+  forgottenListeners.add(listener);
+  return () => {
+    forgottenListeners.delete(listener);
+  };
+}
+
+/**
+ * Deletes the stored session and every offline copy (every key the app stores), then tells
+ * the listeners. Rejects when the store refuses: nothing is said to be forgotten then.
+ */
+export async function forgetSession(): Promise<void> {
+  await KeyValueStore.removeAll();
+  for (const listener of forgottenListeners) listener();
+}

@@ -22,6 +22,9 @@ export function CoverImage({ source, description, style, testID }: Props) {
     <Image
       testID={testID}
       source={{ uri: source }}
+      // A view that is reused for another picture shows nothing until that one has
+      // loaded, never the previous picture.
+      recyclingKey={source}
       style={style}
       contentFit="cover"
       transition={null}

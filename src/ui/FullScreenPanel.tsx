@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppModal } from './AppModal';
 import { webOnly } from './a11y';
@@ -22,6 +22,9 @@ type Props = {
  * the title and a close icon, the content below it.
  */
 export function FullScreenPanel({ visible, title, onClose, children }: Props) {
+  // The panel covers the window edge to edge: its bar below the status bar, its content
+  // above the navigation bar.
+  const insets = useSafeAreaInsets();
   return (
     <AppModal
       visible={visible}
@@ -30,7 +33,10 @@ export function FullScreenPanel({ visible, title, onClose, children }: Props) {
       // On the web the panel is a dialog named by its title.
       {...webOnly({ 'aria-label': title })}
     >
-      <SafeAreaView style={Theme.safeArea}>
+      <View
+        style={[Theme.safeArea, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        testID="panel"
+      >
         <View style={styles.bar}>
           <Text numberOfLines={1} style={[Theme.textBold, Theme.colorBlack, styles.title]}>
             {title.toUpperCase()}
@@ -46,14 +52,14 @@ export function FullScreenPanel({ visible, title, onClose, children }: Props) {
           </Pressable>
         </View>
         <View style={Theme.flex}>{children}</View>
-      </SafeAreaView>
+      </View>
     </AppModal>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    minHeight: 56,
     justifyContent: 'center',
     alignItems: 'center',
     backgroundColor: Colors.white,

@@ -42,6 +42,8 @@ export function ProgressiveImage({ source, thumbnail, styles, description, child
       <Image
         testID="progressive-image"
         source={{ uri: source }}
+        // Reused for another picture, the view shows the placeholder, not the previous one.
+        recyclingKey={source}
         contentFit="cover"
         transition={null}
         cachePolicy="memory-disk"

@@ -112,6 +112,8 @@ export function Glyph({ glyph, size = 24, color = Colors.black, style }: GlyphPr
     <Text
       aria-hidden
       importantForAccessibility="no"
+      // A glyph is drawn in a box of fixed size: the system's larger fonts would clip it.
+      allowFontScaling={false}
       style={[Theme.iconLight, { fontSize: size, color }, style]}
     >
       {glyph}
@@ -182,8 +184,9 @@ export function FavouriteButton({ marked, onPress, label, testID }: FavouriteBut
 }
 
 const styles = StyleSheet.create({
+  // Bars and fields keep their size at the normal font size and grow with larger fonts.
   bar: {
-    height: 50,
+    minHeight: 50,
     alignSelf: 'stretch',
     justifyContent: 'center',
     alignItems: 'center',

@@ -10,13 +10,23 @@ import {
   KeyboardStickyView,
 } from 'react-native-keyboard-controller';
 
-import type { KeyboardAwareScrollProps, KeyboardStickyBarProps } from './keyboard.types';
+import {
+  KEYBOARD_COVERS_NAVIGATION_BAR,
+  type KeyboardAwareScrollProps,
+  type KeyboardStickyBarProps,
+} from './keyboard.types';
+import { useBottomPadded } from './safeArea';
 
+export { KEYBOARD_COVERS_NAVIGATION_BAR };
 export type { KeyboardAwareScrollProps, KeyboardStickyBarProps };
 
 /** Once, at the root of the app: it reports the keyboard's movement to the pieces below. */
 export function KeyboardRoot({ children }: { children: ReactNode }) {
-  return <KeyboardProvider>{children}</KeyboardProvider>;
+  return (
+    <KeyboardProvider navigationBarTranslucent={KEYBOARD_COVERS_NAVIGATION_BAR}>
+      {children}
+    </KeyboardProvider>
+  );
 }
 
 /**
@@ -24,20 +34,28 @@ export function KeyboardRoot({ children }: { children: ReactNode }) {
  * as the input needs, never by the whole keyboard height (the sign-in screens, the
  * profile editor). Taps on buttons reach them while the keyboard is open.
  */
-export function KeyboardAwareScroll({ bottomOffset = 24, ...props }: KeyboardAwareScrollProps) {
+export function KeyboardAwareScroll({
+  bottomOffset = 24,
+  contentContainerStyle,
+  ...props
+}: KeyboardAwareScrollProps) {
   return (
     <KeyboardAwareScrollView
       keyboardShouldPersistTaps="handled"
       bottomOffset={bottomOffset}
       {...props}
+      contentContainerStyle={useBottomPadded(contentContainerStyle)}
     />
   );
 }
 
-/** A bar that rides on top of the keyboard, such as a comment input. */
+/**
+ * A bar that rides on top of the keyboard, such as a comment input. Closed, it stands on
+ * the navigation bar; open, the keyboard lifts it by the keyboard's height above that bar.
+ */
 export function KeyboardStickyBar({ offset, style, children }: KeyboardStickyBarProps) {
   return (
-    <KeyboardStickyView offset={offset} style={style}>
+    <KeyboardStickyView offset={offset} style={useBottomPadded(style)} testID="keyboard-bar">
       {children}
     </KeyboardStickyView>
   );

@@ -3,18 +3,38 @@
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import type { KeyboardAwareScrollProps, KeyboardStickyBarProps } from './keyboard.types';
+import {
+  KEYBOARD_COVERS_NAVIGATION_BAR,
+  type KeyboardAwareScrollProps,
+  type KeyboardStickyBarProps,
+} from './keyboard.types';
+import { useBottomPadded } from './safeArea';
 
+export { KEYBOARD_COVERS_NAVIGATION_BAR };
 export type { KeyboardAwareScrollProps, KeyboardStickyBarProps };
 
 export function KeyboardRoot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-export function KeyboardAwareScroll({ bottomOffset: _unused, ...props }: KeyboardAwareScrollProps) {
-  return <ScrollView keyboardShouldPersistTaps="handled" {...props} />;
+export function KeyboardAwareScroll({
+  bottomOffset: _unused,
+  contentContainerStyle,
+  ...props
+}: KeyboardAwareScrollProps) {
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      {...props}
+      contentContainerStyle={useBottomPadded(contentContainerStyle)}
+    />
+  );
 }
 
 export function KeyboardStickyBar({ style, children }: KeyboardStickyBarProps) {
-  return <View style={style}>{children}</View>;
+  return (
+    <View style={useBottomPadded(style)} testID="keyboard-bar">
+      {children}
+    </View>
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { DatabaseBusyError, DatabaseUnavailableError } from '../db/errors.ts';
+import { BLOCKED_CHAT } from '../services/blocks.ts';
 import { readChatToken } from '../services/chat-token.ts';
 import type { ChatFanout } from './fanout.ts';
 import {
@@ -308,6 +309,9 @@ export class ChatService {
     const where = { ref: frame.ref, roomId: frame.roomId };
     const text = checkText(frame.text, where);
     await this.#requireMember(connection, frame.roomId, frame.ref);
+    if (await this.#options.store.blocked(frame.roomId, connection.userId ?? 0)) {
+      throw new FrameError('forbidden', BLOCKED_CHAT, where);
+    }
     let message: ChatMessage;
     try {
       message = await this.#options.store.append(frame.roomId, connection.userId ?? 0, text);

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { blockedInRoom } from '../services/blocks.ts';
 import { nowIso } from '../services/time.ts';
 import type { ChatMessage } from './protocol.ts';
 
@@ -35,6 +36,11 @@ export class ChatStore {
       .where('room_id', '=', roomId)
       .executeTakeFirst();
     return row !== undefined && (row.user_a === attendeeId || row.user_b === attendeeId);
+  }
+
+  /** Whether a block between the room's two members stops the attendee from writing in it. */
+  blocked(roomId: string, senderId: number): Promise<boolean> {
+    return blockedInRoom(this.#db, roomId, senderId);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DialectName } from './database.ts';
-import { changeCountsMigration, tableVersionsMigration } from './versions.ts';
+import { changeCountsMigration, tableVersionsMigration, trackTables } from './versions.ts';
 
 // Versioned schema changes, applied in name order. Never edit a migration that has shipped:
 // add a new one.
@@ -349,7 +349,9 @@ const standInGrants: Migration = {
   },
 };
 
-/** Who did what, when and why: every organiser action, from the CLI and the console. */
+// Moderation and privacy: the audit log, reports, blocks, hidden content, suspensions.
+
+/** Who did what, when and why: every organiser action. */
 function auditLog(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -360,7 +362,44 @@ function auditLog(dialect: DialectName): Migration {
         .addColumn('target', 'text', notNull)
         .addColumn('detail', 'text')
         .execute();
-      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+    },
+  };
+}
+
+/** Reports by attendees, blocks between them, content an organiser hid, suspended attendees. */
+function moderation(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('reports'), dialect)
+        .addColumn('reporter_id', 'integer', userRef)
+        .addColumn('target_type', 'text', notNull)
+        .addColumn('target_id', 'integer', notNull)
+        // The attendee whose content or conduct is reported.
+        .addColumn('subject_id', 'integer', userRef)
+        .addColumn('reason', 'text', notNull)
+        .addColumn('detail', 'text', emptyText)
+        .addColumn('status', 'text', (col) => col.notNull().defaultTo('open'))
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('resolved_at', 'text')
+        // One report per attendee and thing: a second one is accepted and changes nothing.
+        .addUniqueConstraint('reports_once', ['reporter_id', 'target_type', 'target_id'])
+        .execute();
+      await db.schema.createIndex('reports_status').on('reports').column('status').execute();
+      await db.schema.createIndex('reports_subject').on('reports').column('subject_id').execute();
+
+      await db.schema
+        .createTable('blocks')
+        .addColumn('blocker_id', 'integer', userRef)
+        .addColumn('blocked_id', 'integer', userRef)
+        .addColumn('created_at', 'text', notNull)
+        .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+        .execute();
+      await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
+      await trackTables(db, dialect, ['blocks']);
+
+      await db.schema.alterTable('posts').addColumn('hidden', 'integer', flag).execute();
+      await db.schema.alterTable('comments').addColumn('hidden', 'integer', flag).execute();
+      await db.schema.alterTable('users').addColumn('suspended', 'integer', flag).execute();
     },
   };
 }
@@ -471,6 +510,7 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0007_shared_state': sharedState(dialect),
     '0008_standin_grants': standInGrants,
     '0012_audit_log': auditLog(dialect),
+    '0012a_moderation': moderation(dialect),
     '0013_organiser_console': organiserConsole(dialect),
     '0018_check_ins': checkIns(dialect),
   };

@@ -22,6 +22,8 @@ export interface UsersTable {
   hidden: number;
   created_at: string;
   updated_at: string;
+  /** 1 while an organiser has suspended the attendee: no sign-in, their content hidden. */
+  suspended: Generated<number>;
 }
 
 export interface TokensTable {
@@ -131,6 +133,8 @@ export interface PostsTable {
   /** Size of the stored picture; 0 for none. */
   image_bytes: Generated<number>;
   created_at: string;
+  /** 1 while an organiser has hidden the post. */
+  hidden: Generated<number>;
 }
 
 export interface PostLikesTable {
@@ -144,6 +148,8 @@ export interface CommentsTable {
   user_id: number;
   text: string;
   created_at: string;
+  /** 1 while an organiser has hidden the comment. */
+  hidden: Generated<number>;
 }
 
 export interface FavoritesTable {
@@ -205,10 +211,11 @@ export interface LinkedInStandInGrantsTable {
   expires_at: ColumnType<number | string, number, number>;
 }
 
-/** One organiser action; `actor` is "cli" or "organiser:<email>". */
+/** Who did what, when and why (organiser actions). */
 export interface AuditLogTable {
   id: Generated<number>;
   at: string;
+  /** "cli" for organiser commands, "organiser:<email>" for the console. */
   actor: string;
   action: string;
   target: string;
@@ -257,12 +264,39 @@ export interface CheckInsTable {
   at: string;
 }
 
+export type ReportTargetType = 'post' | 'comment' | 'attendee' | 'chat';
+export type ReportStatus = 'open' | 'dismissed' | 'actioned';
+
+/** An attendee's report of a post, a comment, another attendee or a chat. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_type: ReportTargetType;
+  /** The post's, comment's, attendee's or chat's id. */
+  target_id: number;
+  /** The attendee whose content or conduct is reported. */
+  subject_id: number;
+  reason: string;
+  detail: Generated<string>;
+  status: Generated<ReportStatus>;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
 export interface Database {
   check_ins: CheckInsTable;
-  organiser_uploads: OrganiserUploadsTable;
   audit_log: AuditLogTable;
+  reports: ReportsTable;
+  blocks: BlocksTable;
   organisers: OrganisersTable;
   organiser_sessions: OrganiserSessionsTable;
+  organiser_uploads: OrganiserUploadsTable;
   linkedin_pictures: LinkedInPicturesTable;
   users: UsersTable;
   tokens: TokensTable;
@@ -293,6 +327,8 @@ export type NewUser = Insertable<UsersTable>;
 /** Tables in an order in which they can be emptied without breaking a foreign key. */
 export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'check_ins',
+  'reports',
+  'blocks',
   'votes',
   'answers',
   'questions',
@@ -315,6 +351,7 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'users',
   'event_meta',
   'linkedin_standin_grants',
+  'audit_log',
 ];
 // The organiser accounts, their sessions and the audit log are not the event's content: a demo
 // reset keeps them.

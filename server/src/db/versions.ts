@@ -7,8 +7,8 @@ import type { Database } from './schema.ts';
 // The answers kept in memory are rebuilt when a table they are built from changes. Every write
 // bumps its table's version, whoever makes it: this server, a second one or the organiser CLI.
 
-/** The tables whose versions are kept; `tokens` counts only revocations (deletes, updates). */
-export const VERSIONED_TABLES = [
+/** The tables whose versions were kept from the start (the migrations that set them up). */
+const FIRST_VERSIONED_TABLES = [
   'users',
   'tokens',
   'workspaces',
@@ -26,6 +26,12 @@ export const VERSIONED_TABLES = [
   'tickets',
   'locations',
 ] as const;
+
+/** Tables whose versions are kept since a later migration (`trackTablesMigration`). */
+export const LATER_VERSIONED_TABLES = ['blocks'] as const;
+
+/** The tables whose versions are kept; `tokens` counts only revocations (deletes, updates). */
+export const VERSIONED_TABLES = [...FIRST_VERSIONED_TABLES, ...LATER_VERSIONED_TABLES] as const;
 export type VersionedTable = (typeof VERSIONED_TABLES)[number];
 export type Versions = Readonly<Record<VersionedTable, number>>;
 
@@ -128,10 +134,10 @@ export function tableVersionsMigration(dialect: DialectName): Migration {
         .execute();
       await db
         .insertInto('table_versions' as never)
-        .values(VERSIONED_TABLES.map((name) => ({ name, version: 0 })) as never)
+        .values(FIRST_VERSIONED_TABLES.map((name) => ({ name, version: 0 })) as never)
         .execute();
       if (dialect !== 'sqlite') return;
-      for (const table of VERSIONED_TABLES) {
+      for (const table of FIRST_VERSIONED_TABLES) {
         for (const event of versionedEvents(table)) {
           await sql
             .raw(
@@ -172,7 +178,7 @@ export function changeCountsMigration(dialect: DialectName): Migration {
             do update set version = table_change_counts.version + 1;
           return null;
         end $$`.execute(db);
-      for (const table of VERSIONED_TABLES) {
+      for (const table of FIRST_VERSIONED_TABLES) {
         const events = versionedEvents(table).join(' or ');
         await sql
           .raw(
@@ -183,6 +189,35 @@ export function changeCountsMigration(dialect: DialectName): Migration {
       }
     },
   };
+}
+
+/** Keeps versions of tables made after the first ones, as the two migrations above do. */
+export async function trackTables(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  tables: readonly VersionedTable[],
+): Promise<void> {
+  for (const table of tables) {
+    if (dialect === 'sqlite') {
+      await sql`insert into table_versions (name, version) values (${table}, 0)`.execute(db);
+      for (const event of versionedEvents(table)) {
+        await sql
+          .raw(
+            `create trigger ${table}_${event}_version after ${event} on ${table} begin ` +
+              `update table_versions set version = version + 1 where name = '${table}'; end`,
+          )
+          .execute(db);
+      }
+    } else {
+      const events = versionedEvents(table).join(' or ');
+      await sql
+        .raw(
+          `create trigger ${table}_changes after ${events} on ${table} ` +
+            `for each statement execute function zenta_count_change('${table}')`,
+        )
+        .execute(db);
+    }
+  }
 }
 
 /** Folds the rows of connections that are gone into row 0; the sums stay as they were. */

@@ -38,6 +38,9 @@ function staffOf(request: FastifyRequest): DoorStaff {
 
 function answerJson(answer: ScanAnswer) {
   if (answer.result === 'foreign') return { result: answer.result };
+  if (answer.result === 'void') {
+    return { result: answer.result, attendee: answer.holder.id, name: answer.holder.name };
+  }
   return {
     result: answer.result,
     attendee: answer.holder.id,

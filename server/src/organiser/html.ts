@@ -49,13 +49,14 @@ export interface Job {
 
 /**
  * The console's pages by job, in the order of the navigation. A role sees only the jobs that
- * exist for it; moderation joins this list when it is built.
+ * exist for it.
  */
 export const JOBS: readonly Job[] = [
   { path: '/organiser/qa', label: 'Live Q&A', roles: ['organiser'] },
   { path: '/organiser/bookings', label: 'Bookings', roles: ['organiser'] },
   { path: '/organiser/attendees', label: 'Attendees', roles: ['organiser'] },
   { path: '/organiser/event', label: 'Event file', roles: ['organiser'] },
+  { path: '/organiser/moderation', label: 'Moderation', roles: ['organiser', 'moderator'] },
   { path: '/organiser/door', label: 'Check-in', roles: ['organiser', 'door'] },
 ];
 

@@ -20,6 +20,7 @@ import { bookingPages } from './bookings.ts';
 import { doorPages } from './door.ts';
 import { backTo, route, sendPage } from './console.ts';
 import { eventPages } from './event.ts';
+import { moderationPages } from './moderation.ts';
 import {
   guardConsole,
   readCookie,
@@ -72,7 +73,7 @@ export const MAX_CONSOLE_UPLOAD_BYTES = 100 * 1024 * 1024;
 /** What a role without pages reads on signing in, until its pages are built. */
 const NOT_YET: Record<Role, string> = {
   organiser: 'The console has no pages for this role.',
-  moderator: 'Moderation is not available in the console yet.',
+  moderator: 'The console has no pages for this role.',
   door: 'The console has no pages for this role.',
 };
 
@@ -183,6 +184,7 @@ export async function organiserConsole(app: FastifyInstance, zenta: Zenta): Prom
     bookingPages(scope, zenta);
     attendeePages(scope, zenta);
     eventPages(scope, zenta);
+    moderationPages(scope, zenta);
     doorPages(scope, zenta);
   });
 }

@@ -4,6 +4,7 @@ import { prepare } from '../db/prepared.ts';
 import type { Database, User } from '../db/schema.ts';
 import { flag } from '../services/records.ts';
 import type { Urls } from '../services/storage.ts';
+import type { BlockedSets } from './blocks.ts';
 import { Derived, DerivedMap, MB, PER_ATTENDEE, PersonalAnswers } from './derived.ts';
 import { ListTemplate, bytesOf, listAnswer } from './json.ts';
 import type { Sources } from './sources.ts';
@@ -27,12 +28,13 @@ export function attendeeRecord(row: DirectoryRow, urls: Urls, favorite: boolean)
   };
 }
 
-/** The visible attendees in directory order (by name, ignoring case). */
+/** The visible attendees in directory order (by name, ignoring case); suspended ones are not. */
 export async function directoryRows(db: Kysely<Database>): Promise<DirectoryRow[]> {
   return db
     .selectFrom('users')
     .select(['id', 'name', 'position', 'company', 'avatar'])
     .where('hidden', '=', 0)
+    .where('suspended', '=', 0)
     .orderBy(sql`lower(name)`)
     .orderBy('id')
     .execute();
@@ -53,8 +55,10 @@ export class DirectoryAnswers {
   readonly #favorites: DerivedMap<number, Set<number>>;
   /** Each attendee's directory, for those who looked lately. */
   readonly #directories: PersonalAnswers<number>;
+  readonly #blocks: BlockedSets;
 
-  constructor({ db, versions, urls }: Sources) {
+  constructor({ db, versions, urls }: Sources, blocks: BlockedSets) {
+    this.#blocks = blocks;
     const favoritesOf = prepare(db, (userId: number) =>
       db.selectFrom('favorites').select('attendee_id').where('user_id', '=', userId),
     );
@@ -66,7 +70,7 @@ export class DirectoryAnswers {
     );
     this.#directories = new PersonalAnswers(
       versions,
-      ['users', 'favorites'],
+      ['users', 'favorites', 'blocks'],
       (selfId) => this.#compose(selfId),
       32 * MB,
     );
@@ -85,11 +89,12 @@ export class DirectoryAnswers {
   }
 
   async #read(selfId: number) {
-    const [listed, favorites] = await Promise.all([
+    const [listed, favorites, blocked] = await Promise.all([
       this.#listed.get(),
       this.#favorites.get(selfId),
+      this.#blocks.of(selfId),
     ]);
-    return { listed, favorites };
+    return { listed, favorites, blocked };
   }
 
   /** GET attendees: everyone visible but oneself, contacts marked. */
@@ -98,11 +103,15 @@ export class DirectoryAnswers {
   }
 
   async #compose(selfId: number): Promise<Buffer> {
-    const { listed, favorites } = await this.#read(selfId);
+    const { listed, favorites, blocked } = await this.#read(selfId);
     const changes = new Map<number, Buffer | null>();
     for (const id of favorites) {
       const entry = listed.byId.get(id);
       if (entry !== undefined) changes.set(entry.index, entry.favorite);
+    }
+    for (const id of blocked) {
+      const entry = listed.byId.get(id);
+      if (entry !== undefined) changes.set(entry.index, null);
     }
     const self = listed.byId.get(selfId);
     if (self !== undefined) changes.set(self.index, null);
@@ -111,11 +120,11 @@ export class DirectoryAnswers {
 
   /** GET attendees/favorite: one's visible contacts, in directory order. */
   async contacts(selfId: number): Promise<Buffer> {
-    const { listed, favorites } = await this.#read(selfId);
+    const { listed, favorites, blocked } = await this.#read(selfId);
     const entries = [];
     for (const id of favorites) {
       const entry = listed.byId.get(id);
-      if (entry !== undefined && id !== selfId) entries.push(entry);
+      if (entry !== undefined && id !== selfId && !blocked.has(id)) entries.push(entry);
     }
     entries.sort((a, b) => a.index - b.index);
     return listAnswer(entries.map((entry) => entry.favorite));

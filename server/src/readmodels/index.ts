@@ -1,3 +1,4 @@
+import { BlockedSets } from './blocks.ts';
 import { DirectoryAnswers } from './directory.ts';
 import { NewsfeedAnswers } from './newsfeed.ts';
 import { ChatAnswers } from './people.ts';
@@ -20,16 +21,18 @@ export class ReadModels {
   readonly tickets: TicketAnswers;
   readonly profiles: ProfileAnswers;
   readonly chats: ChatAnswers;
+  readonly blocks: BlockedSets;
 
   constructor(sources: Sources) {
+    this.blocks = new BlockedSets(sources);
     this.programme = new ProgrammeAnswers(sources);
-    this.directory = new DirectoryAnswers(sources);
-    this.newsfeed = new NewsfeedAnswers(sources);
+    this.directory = new DirectoryAnswers(sources, this.blocks);
+    this.newsfeed = new NewsfeedAnswers(sources, this.blocks);
     this.questions = new QuestionAnswers(sources);
     this.venue = new VenueAnswers(sources);
     this.tickets = new TicketAnswers(sources);
     this.profiles = new ProfileAnswers(sources);
-    this.chats = new ChatAnswers(sources);
+    this.chats = new ChatAnswers(sources, this.blocks);
   }
 
   /** Drops everything kept, for when the picture addresses change (the bound port is known). */
@@ -42,5 +45,6 @@ export class ReadModels {
     this.tickets.forget();
     this.profiles.forget();
     this.chats.forget();
+    this.blocks.forget();
   }
 }

@@ -1,17 +1,21 @@
 import { ChatRecord } from '../contract.ts';
 import { prepare } from '../db/prepared.ts';
 import { personRecord } from '../services/records.ts';
+import type { BlockedSets } from './blocks.ts';
 import { DerivedMap, PER_ATTENDEE } from './derived.ts';
 import { bytesOf, listAnswer } from './json.ts';
 import type { Sources } from './sources.ts';
 
 const write = bytesOf(ChatRecord);
 
-/** GET chats: each attendee's chats, kept written until chats or attendees change. */
+/**
+ * GET chats: each attendee's chats, kept written until chats, attendees or blocks change. A chat
+ * with an attendee blocked either way is not listed.
+ */
 export class ChatAnswers {
   readonly #chats: DerivedMap<number, { records: ChatRecord[]; body: Buffer }>;
 
-  constructor({ db, versions, urls }: Sources) {
+  constructor({ db, versions, urls }: Sources, blocks: BlockedSets) {
     // One's chats, newest first, each with the other member as partner.
     const chatsOf = prepare(db, (selfId: number) =>
       db
@@ -45,9 +49,11 @@ export class ChatAnswers {
     );
     this.#chats = new DerivedMap(
       versions,
-      ['chats', 'users'],
+      ['chats', 'users', 'blocks'],
       async (selfId) => {
-        const records: ChatRecord[] = (await chatsOf.all(selfId)).map((row) => ({
+        const [rows, blocked] = await Promise.all([chatsOf.all(selfId), blocks.of(selfId)]);
+        const shown = rows.filter((row) => !blocked.has(row.partner_id));
+        const records: ChatRecord[] = shown.map((row) => ({
           id: row.id,
           room_id: row.room_id,
           created_at: row.created_at,

@@ -29,7 +29,9 @@ export class ProfileAnswers {
       async (id) => {
         const row = await user.first(id);
         if (row === undefined) return undefined;
-        const visible = row.hidden === 0 || (await appearsPublicly(db, id));
+        // A suspended attendee's profile is hidden with their content.
+        const visible =
+          row.suspended === 0 && (row.hidden === 0 || (await appearsPublicly(db, id)));
         return {
           own: recordAnswer(write(profileRecord(row, urls, 'own'))),
           others: visible ? recordAnswer(write(profileRecord(row, urls, 'other'))) : undefined,

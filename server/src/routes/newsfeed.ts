@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, CommentRecord, LikeRecord, List, PostRecord } from '../contract.ts';
 import type { Zenta } from '../context.ts';
-import { prepare } from '../db/prepared.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readForm, type UploadedFile } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
@@ -38,9 +37,6 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastif
   const { db, urls } = zenta;
   const { newsfeed } = zenta.reads;
   const postList = answers({ 200: Answer(List(PostRecord)) });
-  const postExists = prepare(db, (id: number) =>
-    db.selectFrom('posts').select('id').where('id', '=', id),
-  );
 
   api.get('/posts', { schema: postList }, async (request, reply) =>
     sendJson(request, reply, await newsfeed.feed(request.attendeeId)),
@@ -97,6 +93,7 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastif
           .selectFrom('posts')
           .select('id')
           .where('id', '=', postId)
+          .where('hidden', '=', 0)
           .executeTakeFirst();
         if (post === undefined) throw notFound(`There is no post ${postId}`);
         const removed = await trx
@@ -123,7 +120,7 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastif
     { schema: answers({ 200: Answer(List(CommentRecord)) }) },
     async (request, reply) => {
       const postId = idParam(request, 'postId');
-      const body = await newsfeed.comments(postId);
+      const body = await newsfeed.comments(request.attendeeId, postId);
       if (body === undefined) throw notFound(`There is no post ${postId}`);
       return sendJson(request, reply, body);
     },
@@ -136,7 +133,7 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastif
       const postId = idParam(request, 'postId');
       const form = await readForm(request);
       const text = form.text('text', { max: MAX_COMMENT_LENGTH });
-      if ((await postExists.first(postId)) === undefined) {
+      if (!(await newsfeed.shows(request.attendeeId, postId))) {
         throw notFound(`There is no post ${postId}`);
       }
       const { id } = await db

@@ -17,6 +17,7 @@ import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
 import { idParam, parseId } from '../http/params.ts';
 import { answers } from '../http/schemas.ts';
+import { BLOCKED_CHAT, eitherBlocks } from '../services/blocks.ts';
 import { CHAT_TOKEN_TTL_SECONDS, signChatToken } from '../services/chat-token.ts';
 import { flag } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
@@ -29,7 +30,7 @@ const attendeeQuery = preparedPer((db: Kysely<Database>) =>
   prepare(db, (id: number) =>
     db
       .selectFrom('users')
-      .select(['id', 'name', 'position', 'avatar', 'hidden'])
+      .select(['id', 'name', 'position', 'avatar', 'hidden', 'suspended'])
       .where('id', '=', id),
   ),
 );
@@ -37,7 +38,8 @@ const attendeeQuery = preparedPer((db: Kysely<Database>) =>
 async function reachableAttendee(zenta: Zenta, selfId: number, id: number) {
   if (id === selfId) throw badRequest('That is your own id');
   const row = await attendeeQuery(zenta.db).first(id);
-  if (row === undefined || row.hidden === 1) throw notFound(`There is no attendee ${id}`);
+  if (row === undefined || row.hidden === 1 || row.suspended === 1)
+    throw notFound(`There is no attendee ${id}`);
   return row;
 }
 
@@ -94,6 +96,7 @@ export function peopleRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
       const partnerId = parseId(form.text('partner_id', { max: 12 }).trim(), 'partner_id');
       const selfId = request.attendeeId;
       await reachableAttendee(zenta, selfId, partnerId);
+      if (await eitherBlocks(db, selfId, partnerId)) throw new HttpError(403, BLOCKED_CHAT);
       const [userA, userB] = selfId < partnerId ? [selfId, partnerId] : [partnerId, selfId];
       const inserted = await db
         .insertInto('chats')

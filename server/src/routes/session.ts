@@ -11,6 +11,9 @@ import { flag, userRecord } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
 import { issueToken } from '../services/tokens.ts';
 
+/** The sign-in's answer while an organiser has suspended the attendee. */
+export const SUSPENDED = 'Your account is suspended. Please contact the organiser.';
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -38,6 +41,8 @@ export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
       throw error;
     }
     if (row === undefined || !valid) return sendError(reply, 401, UNAUTHENTICATED);
+    // Said only to someone who knows the password.
+    if (row.suspended === 1) return sendError(reply, 403, SUSPENDED);
     const token = await issueToken(zenta.db, row.id);
     return { data: userRecord(row, token, zenta.urls) };
   });

@@ -2,26 +2,23 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from './time.ts';
 
-// The audit log: who did what, when and why. `actor` is "cli" for the organiser commands and
-// "organiser:<email>" for the console.
+// The audit log: who did what, when and why. Every organiser action writes one entry, in the
+// same transaction as the change itself, so that neither is ever there without the other.
 
 export interface AuditEntry {
-  actor: string;
-  action: string;
-  target: string;
-  detail?: string | null;
-}
-
-export interface AuditRecord {
   id: number;
   at: string;
+  /** "cli" for organiser commands, "organiser:<email>" for the console. */
   actor: string;
   action: string;
   target: string;
   detail: string | null;
 }
 
-export async function recordAudit(db: Kysely<Database>, entry: AuditEntry): Promise<void> {
+export async function recordAudit(
+  db: Kysely<Database>,
+  entry: { actor: string; action: string; target: string; detail?: string | null },
+): Promise<void> {
   await db
     .insertInto('audit_log')
     .values({
@@ -34,11 +31,11 @@ export async function recordAudit(db: Kysely<Database>, entry: AuditEntry): Prom
     .execute();
 }
 
-/** The latest entries first. */
+/** The latest entries, newest first. */
 export async function listAudit(
   db: Kysely<Database>,
   options: { limit?: number } = {},
-): Promise<AuditRecord[]> {
+): Promise<AuditEntry[]> {
   return db
     .selectFrom('audit_log')
     .selectAll()

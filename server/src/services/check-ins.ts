@@ -18,6 +18,8 @@ export interface Holder {
   id: number;
   name: string;
   picture: string;
+  /** Suspended or erased: the ticket lets nobody in. */
+  void: boolean;
 }
 
 export interface CheckInRecord {
@@ -29,6 +31,7 @@ export interface CheckInRecord {
 export type ScanAnswer =
   | { result: 'checked-in'; holder: Holder; checkIn: CheckInRecord }
   | { result: 'already'; holder: Holder; checkIn: CheckInRecord }
+  | { result: 'void'; holder: Holder }
   | { result: 'foreign' };
 
 export interface DoorStaff {
@@ -57,11 +60,16 @@ export function ticketCode(scanned: string): string | undefined {
 async function holderOf(zenta: Zenta, db: Kysely<Database>, userId: number): Promise<Holder> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'name', 'avatar'])
+    .select(['id', 'name', 'avatar', 'suspended'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (user === undefined) throw notFound('There is no such attendee');
-  return { id: user.id, name: user.name, picture: zenta.urls.picture(user.avatar) };
+  return {
+    id: user.id,
+    name: user.name,
+    picture: zenta.urls.picture(user.avatar),
+    void: user.suspended !== 0,
+  };
 }
 
 async function existing(db: Kysely<Database>, userId: number): Promise<CheckInRecord | undefined> {
@@ -85,6 +93,7 @@ export async function checkIn(
   options: { bySearch: boolean },
 ): Promise<ScanAnswer> {
   const holder = await holderOf(zenta, zenta.db, userId);
+  if (holder.void) return { result: 'void', holder };
   for (let attempt = 0; attempt < 3; attempt++) {
     const made = await zenta.db.transaction().execute(async (trx) => {
       const row = await trx
@@ -103,7 +112,7 @@ export async function checkIn(
         await recordAudit(trx, {
           actor: `organiser:${staff.email}`,
           action: 'check-in',
-          target: `attendee ${userId}`,
+          target: `attendee:${userId}`,
           detail: `${door}${options.bySearch ? ', found by name or e-mail' : ''}`,
         });
       }
@@ -163,7 +172,7 @@ export async function undoCheckIn(
     await recordAudit(trx, {
       actor: `organiser:${staff.email}`,
       action: 'undo check-in',
-      target: `attendee ${row.user_id}`,
+      target: `attendee:${row.user_id}`,
       detail: `${row.door} at ${row.at}`,
     });
   });
@@ -175,12 +184,13 @@ export interface CheckInCounts {
   doors: { door: string; count: number }[];
 }
 
-/** Checked in of all tickets (one per attendee), and per door. */
+/** Checked in of all valid tickets (one per attendee not suspended or erased), and per door. */
 export async function checkInCounts(db: Kysely<Database>): Promise<CheckInCounts> {
   const [tickets, doors] = await Promise.all([
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('suspended', '=', 0)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('check_ins')
@@ -201,6 +211,7 @@ export interface SearchHit {
   id: number;
   name: string;
   email: string;
+  void: boolean;
   checkIn: CheckInRecord | null;
 }
 
@@ -214,7 +225,7 @@ export async function searchAtDoor(db: Kysely<Database>, text: string): Promise<
   const rows = await db
     .selectFrom('users as u')
     .leftJoin('check_ins as c', 'c.user_id', 'u.id')
-    .select(['u.id', 'u.name', 'u.email', 'c.id as check_in_id', 'c.door', 'c.at'])
+    .select(['u.id', 'u.name', 'u.email', 'u.suspended', 'c.id as check_in_id', 'c.door', 'c.at'])
     .where(
       sql<boolean>`(lower(u.name) like ${pattern} escape '\\' or u.email like ${pattern} escape '\\')`,
     )
@@ -226,6 +237,7 @@ export async function searchAtDoor(db: Kysely<Database>, text: string): Promise<
     id: row.id,
     name: row.name,
     email: row.email,
+    void: row.suspended !== 0,
     checkIn:
       row.check_in_id === null || row.door === null || row.at === null
         ? null

@@ -120,6 +120,24 @@ export class Storage {
     return removed;
   }
 
+  /**
+   * A copy of a stored file under a new random name, for when the old address must stop
+   * working (a picture an organiser hid): the caller points its record at the copy, then
+   * removes the original.
+   */
+  async duplicate(relative: string): Promise<string> {
+    if (!this.owns(relative)) throw new Error(`Not a stored file: ${relative}`);
+    const [folder, name] = relative.split('/') as [string, string];
+    const extension = name.slice(name.lastIndexOf('.') + 1);
+    const copy = `${folder}/${randomBytes(18).toString('base64url')}.${extension}`;
+    await fsp.copyFile(
+      path.join(this.root, relative),
+      path.join(this.root, copy),
+      fs.constants.COPYFILE_EXCL,
+    );
+    return copy;
+  }
+
   /** Best effort: used to take back files of a request that failed after they were written. */
   async remove(relative: string | undefined | null): Promise<void> {
     if (relative === undefined || relative === null || !this.owns(relative)) return;

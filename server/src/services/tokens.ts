@@ -74,3 +74,8 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
   const result = await db.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Revokes one bearer token (a sign-out on one phone). */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -1,4 +1,4 @@
-import { makeApiConfig } from '../config';
+import { appVersionText, makeApiConfig } from '../config';
 
 describe('ApiConfig', () => {
   it('on the web without a URI talks to the page origin and takes the icons from its root', () => {
@@ -79,5 +79,14 @@ describe('ApiConfig', () => {
     });
     expect(broken.secondEventDay).toEqual({ month: 11, date: 9 });
     expect(broken.slotLabels[1]).toEqual({ day: 'Day 1', time: '5.15 pm - 6.45 pm' });
+  });
+
+  it.each<[string, Parameters<typeof appVersionText>[0], string]>([
+    ['name and code', { versionName: '1.2.0', versionCode: 42 }, 'Version 1.2.0 (42)'],
+    ['a name alone (no code on this platform)', { versionName: ' 1.2.0 ' }, 'Version 1.2.0'],
+    ['a code that is no count', { versionName: '1.2.0', versionCode: 0 }, 'Version 1.2.0'],
+    ['nothing', {}, ''],
+  ])('the version text of %s', (_case, settings, text) => {
+    expect(appVersionText(settings)).toBe(text);
   });
 });

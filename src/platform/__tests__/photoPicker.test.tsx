@@ -5,7 +5,11 @@ import { ActionSheetHost } from '../../ui/ActionSheet';
 import { PhotoPicker, type PhotoPickerOptions, type PhotoPickerResult } from '../photoPicker';
 import { openPermissionSettings, pickPhoto } from '../photoSource';
 
-jest.mock('../photoSource', () => ({ pickPhoto: jest.fn(), openPermissionSettings: jest.fn() }));
+jest.mock('../photoSource', () => ({
+  pickPhoto: jest.fn(),
+  pendingPhoto: jest.fn(async () => ({ kind: 'cancelled' })),
+  openPermissionSettings: jest.fn(),
+}));
 const source = pickPhoto as jest.Mock;
 
 let alerts: jest.SpyInstance;

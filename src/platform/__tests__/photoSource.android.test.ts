@@ -1,13 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import { openPermissionSettings, pickPhoto } from '../photoSource';
+import { openPermissionSettings, pendingPhoto, pickPhoto } from '../photoSource';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 const picker = ImagePicker as unknown as Record<string, jest.Mock>;
 
@@ -52,6 +53,20 @@ describe('pictures on the phone', () => {
     expect(await pickPhoto('library', 0.2)).toEqual({ kind: 'cancelled' });
     picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error('no activity'));
     expect(await pickPhoto('library', 0.2)).toEqual({ kind: 'error', error: 'Error: no activity' });
+  });
+
+  it.each([
+    [
+      'a photo the camera delivered while the app was gone',
+      picked,
+      { kind: 'picked', uri: 'file:///cache/ImagePicker/1.jpg' },
+    ],
+    ['no launch pending', null, { kind: 'cancelled' }],
+    ['a cancelled launch', { canceled: true, assets: null }, { kind: 'cancelled' }],
+    ['a launch that failed', { code: 'ERR', message: 'camera failed' }, { kind: 'cancelled' }],
+  ])('the pending result of a launch: %s', async (_name, pending, expected) => {
+    picker.getPendingResultAsync.mockResolvedValueOnce(pending);
+    expect(await pendingPhoto()).toEqual(expected);
   });
 
   it("opens the app's settings for a permission the system no longer asks for", () => {

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { pickPhoto } from '../photoSource';
+import { pendingPhoto, pickPhoto } from '../photoSource';
 
 // The browser's file chooser needs a real page; its answers are given here.
 jest.mock('expo-image-picker', () => ({
@@ -38,5 +38,9 @@ describe('pictures in the browser', () => {
       kind: 'error',
       error: 'Error: Unsupported file type',
     });
+  });
+
+  it('a tab keeps no pending picker result over a reload', async () => {
+    expect(await pendingPhoto()).toEqual({ kind: 'cancelled' });
   });
 });

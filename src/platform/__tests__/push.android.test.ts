@@ -92,3 +92,59 @@ describe('push on Android', () => {
     expect(onRegister).not.toHaveBeenCalled();
   });
 });
+
+describe('push listeners on Android', () => {
+  const subscriptionsOf = (listener: jest.Mock) =>
+    listener.mock.results.map((result) => result.value as { remove: jest.Mock });
+  const tokenListener = (call: number) =>
+    Notifications.addPushTokenListener.mock.calls[call][0] as (token: {
+      type: string;
+      data: string;
+    }) => void;
+
+  it('a token that changes later is reported as well', async () => {
+    build.zenta.firebaseSenderId = '123456789012';
+    const { PushService, config, onRegister } = configure('123456789012');
+    PushService.configure(config);
+    await settle();
+    tokenListener(0)({ type: 'android', data: 'fcm-token-2' });
+    expect(onRegister.mock.calls).toEqual([
+      [{ token: 'fcm-token-1', os: 'android' }],
+      [{ token: 'fcm-token-2', os: 'android' }],
+    ]);
+  });
+
+  it('configured anew, the earlier listeners are removed, and only the new ones report', async () => {
+    build.zenta.firebaseSenderId = '123456789012';
+    const first = configure('123456789012');
+    first.PushService.configure(first.config);
+    await settle();
+    const second = { ...first.config, onRegister: jest.fn() };
+    first.PushService.configure(second);
+    await settle();
+    const [oldNotifications, newNotifications] = subscriptionsOf(
+      Notifications.addNotificationReceivedListener,
+    );
+    const [oldTokens, newTokens] = subscriptionsOf(Notifications.addPushTokenListener);
+    expect(oldNotifications.remove).toHaveBeenCalledTimes(1);
+    expect(oldTokens.remove).toHaveBeenCalledTimes(1);
+    expect(newNotifications.remove).not.toHaveBeenCalled();
+    expect(newTokens.remove).not.toHaveBeenCalled();
+    tokenListener(1)({ type: 'android', data: 'fcm-token-3' });
+    expect(second.onRegister).toHaveBeenLastCalledWith({ token: 'fcm-token-3', os: 'android' });
+    expect(first.onRegister).toHaveBeenCalledTimes(1);
+  });
+
+  it('configured for a sender the build lacks, the earlier listeners are removed all the same', async () => {
+    build.zenta.firebaseSenderId = '123456789012';
+    const { PushService, config } = configure('123456789012');
+    PushService.configure(config);
+    await settle();
+    PushService.configure({ ...config, senderId: '210987654321' });
+    const removed = [
+      ...subscriptionsOf(Notifications.addNotificationReceivedListener),
+      ...subscriptionsOf(Notifications.addPushTokenListener),
+    ].map((subscription) => subscription.remove.mock.calls.length);
+    expect(removed).toEqual([1, 1]);
+  });
+});

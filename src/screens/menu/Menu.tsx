@@ -1,15 +1,16 @@
 import type { ImageProps } from 'expo-image';
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeatureRouteName, MainScreenProps } from '../../app/routes';
-import { ApiConfig } from '../../api/config';
+import { ApiConfig, appVersionText } from '../../api/config';
 import { openAddress } from '../../platform/opener';
 import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
 import { PictureBox } from '../../ui/PictureBox';
 import { Touchable } from '../../ui/Touchable';
 import { useBackKeyLeavesApp } from '../../ui/backKey';
+import { ScreenScroll } from '../../ui/safeArea';
 import { useScreenSize } from '../../ui/screenSize';
 import { Colors, Theme } from '../../ui/theme';
 import { menuPictures } from './pictures';
@@ -94,7 +95,7 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
   const openImprint = () => openAddress(ApiConfig.imprintUrl);
 
   return (
-    <ScrollView
+    <ScreenScroll
       style={Theme.container}
       showsVerticalScrollIndicator={false}
       bounces={false}
@@ -122,7 +123,8 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
         <LinkBar title="Privacy Policy" width={tileSide} onPress={openPrivacy} />
         <LinkBar title="Imprint" width={tileSide} onPress={openImprint} />
       </View>
-    </ScrollView>
+      <AppVersion />
+    </ScreenScroll>
   );
 }
 
@@ -148,6 +150,13 @@ function LinkBar({ title, width, onPress }: { title: string; width: number; onPr
   );
 }
 
+/** The build's version, small below the links, for when support asks which one is installed. */
+function AppVersion() {
+  const version = appVersionText();
+  if (version === '') return null;
+  return <Text style={[Theme.textNormal, styles.version]}>{version}</Text>;
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   veil: {
@@ -158,10 +167,12 @@ const styles = StyleSheet.create({
   },
   tileTitle: { fontSize: 16 },
   linkBar: {
-    height: 40,
+    minHeight: 40,
     backgroundColor: Colors.black,
     justifyContent: 'center',
     alignItems: 'center',
   },
   linkText: { fontSize: 14 },
+  // Grey that still reads on white (contrast above 4.5:1).
+  version: { color: '#666666', fontSize: 11, textAlign: 'center', paddingVertical: 8 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, TextInput, View, type ListRenderItemInfo } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
@@ -17,6 +17,8 @@ import { Colors, Theme } from '../../ui/theme';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { useStableHandler } from '../../ui/useStableHandler';
+import { useBlockedIds } from '../safety/blockedPeople';
+import { useOwnId } from '../safety/useOwnId';
 import { CommentItem, type CommentRow } from './CommentItem';
 import { RelativeTime } from './RelativeTime';
 
@@ -32,8 +34,6 @@ async function loadComments(postId: number): Promise<CommentRow[]> {
 const keyOf = (row: CommentRow, index: number) =>
   typeof row.comment.id === 'number' ? String(row.comment.id) : `at-${index}`;
 
-const renderRow = ({ item }: ListRenderItemInfo<CommentRow>) => <CommentItem {...item} />;
-
 /** The comments of one post, oldest first, and the input for a new one. */
 export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfeed_Comment'>) {
   const { id } = route.params;
@@ -43,6 +43,12 @@ export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfee
   const sendingNow = useRef(false);
   const input = useRef<ComponentRef<typeof TextInput>>(null);
   const isOpen = useIsOpen();
+  const ownId = useOwnId();
+  const blocked = useBlockedIds();
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<CommentRow>) => <CommentItem {...item} ownId={ownId} />,
+    [ownId],
+  );
 
   // The header's "COMMENT" puts the focus into the input, which opens the keyboard.
   const scrollToBottom = useStableHandler(() => input.current?.focus());
@@ -50,7 +56,16 @@ export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfee
     navigation.setParams({ scroll: scrollToBottom });
   }, [navigation, scrollToBottom]);
 
-  const { value: shown, replace } = comments;
+  const { value: loaded, replace } = comments;
+  // Someone blocked while the comments are open goes at once.
+  const visible = useMemo(
+    () =>
+      blocked.size === 0
+        ? loaded
+        : loaded?.filter((row) => !blocked.has(Number(row.comment.user?.id))),
+    [loaded, blocked],
+  );
+  const shown = loaded;
   const sendComment = async () => {
     // One comment at a time: a second tap while it is sent would publish it twice.
     if (sendingNow.current) return;
@@ -78,10 +93,12 @@ export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfee
   return (
     <View style={Theme.container}>
       <ListView
-        data={shown ?? []}
+        data={visible ?? []}
+        extraData={ownId}
         keyExtractor={keyOf}
         renderItem={renderRow}
         style={Theme.flex}
+        aboveBar
         showsVerticalScrollIndicator={false}
         bounces={false}
         overScrollMode="never"

@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
 import { createPost } from '../../api/senders';
 import { PhotoPicker } from '../../platform/photoPicker';
+import { StoreKeys } from '../../store/KeyValueStore';
+import { useDraft } from '../../store/drafts';
 import { readUser, type UserRecord } from '../../store/session';
 import { CoverImage } from '../../ui/CoverImage';
 import { TextField } from '../../ui/TextField';
@@ -33,9 +35,23 @@ export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed
     });
   }, [isOpen]);
 
+  // What is written stays when Android ends the app meanwhile (the camera open, say).
+  const draftValue = useMemo(() => ({ text, image_src }), [text, image_src]);
+  const draft = useDraft({
+    key: StoreKeys.postDraft,
+    value: draftValue,
+    restore: (kept, picture) => {
+      setText((typed) => (typed === '' ? kept.text : typed));
+      setImageSrc(picture ?? kept.image_src);
+    },
+    pendingPicture: PhotoPicker.pending,
+  });
+
   const openGallery = async () => {
+    draft.awaitingPicture(true);
     const result = await PhotoPicker.open({ title: 'Select an image', quality: 0.2 });
     if (!isOpen()) return;
+    draft.awaitingPicture(false);
     // A second pick replaces the first; cancelling keeps what was picked.
     if (result.kind === 'picked') setImageSrc(result.uri);
   };

@@ -8,6 +8,8 @@ import { isObject } from '../../api/request';
 import { CoverImage } from '../../ui/CoverImage';
 import { Touchable } from '../../ui/Touchable';
 import { Colors, Theme } from '../../ui/theme';
+import { MoreButton } from '../safety/MoreButton';
+import { moreActions } from '../safety/safetyActions';
 import { AuthorHeader, timeTextStyle } from './AuthorHeader';
 import { commentsText, likesText } from './postCards';
 
@@ -24,6 +26,8 @@ type Props = {
   onLike: (post: PostRecord) => void;
   variant: PostCardVariant;
   navigation: StackNavigationProp<MainStackParamList>;
+  /** The signed-in attendee, whose own posts have no menu; undefined until known. */
+  ownId?: number;
 };
 
 // A toggle says its state in words: "pressed" on the web, "checked" for TalkBack.
@@ -42,8 +46,18 @@ export const PostCard = memo(function PostCard({
   onLike,
   variant,
   navigation,
+  ownId,
 }: Props) {
   const user: Partial<PersonRecord> = isObject(post.user) ? post.user : {};
+  const authorId = user.id;
+  const openMenu =
+    typeof authorId === 'number' && authorId !== 0 && ownId !== undefined && authorId !== ownId
+      ? () =>
+          void moreActions(
+            { type: 'post', id: post.id },
+            { id: authorId, name: String(user.name ?? '') },
+          )
+      : undefined;
   const userId = variant === 'feed' ? user.id : undefined;
 
   const _LikeButton = () => onLike(post);
@@ -76,6 +90,15 @@ export const PostCard = memo(function PostCard({
         ) : (
           header
         )}
+        {/* After the author, so that a screen reader names who wrote it first. */}
+        {openMenu ? (
+          <View style={styles.more}>
+            <MoreButton
+              label={`More actions for the post of ${String(user.name)}`}
+              onPress={openMenu}
+            />
+          </View>
+        ) : null}
         <Text style={[Theme.textNormal, timeTextStyle, styles.time]}>{time}</Text>
         <Text style={[Theme.textNormal, Theme.colorBlack, styles.text]}>
           {typeof post.text === 'string' ? post.text : ''}
@@ -120,11 +143,12 @@ export const PostCard = memo(function PostCard({
 const styles = StyleSheet.create({
   card: { backgroundColor: Colors.white, marginBottom: 12 },
   body: { padding: 12 },
+  more: { position: 'absolute', top: 0, right: 0, zIndex: 1 },
   time: { marginTop: 8 },
   text: { fontSize: 15, lineHeight: 21, marginTop: 6 },
   picture: { width: '100%', aspectRatio: 1 },
   actions: { flexDirection: 'row' },
-  action: { flex: 1, height: 44, justifyContent: 'center', alignItems: 'center' },
+  action: { flex: 1, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   likedAction: { backgroundColor: Colors.accent, borderColor: Colors.accent, borderWidth: 1 },
   notLikedAction: { backgroundColor: Colors.white, borderColor: Colors.accent, borderWidth: 1 },
   comment: { backgroundColor: Colors.accent, borderColor: Colors.accent, borderWidth: 1 },

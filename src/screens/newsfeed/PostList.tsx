@@ -1,9 +1,11 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, type ListRenderItemInfo } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { ListView } from '../../ui/ListView';
+import { useBlockedIds } from '../safety/blockedPeople';
+import { useOwnId } from '../safety/useOwnId';
 import { PostCard, type PostCardVariant } from './PostCard';
 import { useLikes, type CardItem } from './postCards';
 
@@ -20,7 +22,17 @@ const keyOf = (item: CardItem, index: number) =>
  * The posts of a list as cards, in the order received. Only the cards near the visible
  * part are built; what a card shows of its own (its like) is kept above the rows.
  */
-export function PostList({ cards, variant, navigation }: Props) {
+export function PostList({ cards: loaded, variant, navigation }: Props) {
+  const ownId = useOwnId();
+  const blocked = useBlockedIds();
+  // Someone blocked while the list is open goes at once.
+  const cards = useMemo(
+    () =>
+      blocked.size === 0
+        ? loaded
+        : loaded.filter((card) => !blocked.has(Number(card.post.user?.id))),
+    [loaded, blocked],
+  );
   const { byId, likeOf, toggleLike } = useLikes(cards);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<CardItem>) => {
@@ -34,10 +46,11 @@ export function PostList({ cards, variant, navigation }: Props) {
           onLike={toggleLike}
           variant={variant}
           navigation={navigation}
+          ownId={ownId}
         />
       );
     },
-    [likeOf, toggleLike, variant, navigation],
+    [likeOf, toggleLike, variant, navigation, ownId],
   );
   return (
     <ListView

@@ -8,7 +8,7 @@ import { FavouriteButton, IconButton } from '../../ui/buttons';
 import { showGenericFailure } from '../../ui/messages';
 import { Icons } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { PersonSummary, personRowStyles } from './PersonRow';
+import { PersonSummary, personRowStyles, usePersonRowHeight } from './PersonRow';
 
 /** How a row opens the routes it leads to; one object for all rows of a screen. */
 export type PersonRoutes = {
@@ -45,6 +45,7 @@ export const AttendeeListItem = memo(function AttendeeListItem({
   const [isLoading, setIsLoading] = useState(false);
   const creating = useRef(false);
   const isOpen = useIsOpen();
+  const height = usePersonRowHeight();
 
   const openAttendee = () => routes.openAttendee(id, name);
 
@@ -64,7 +65,7 @@ export const AttendeeListItem = memo(function AttendeeListItem({
   const _FavButton = () => onFavourite(id);
 
   return (
-    <View style={personRowStyles.row}>
+    <View style={[personRowStyles.row, { height }]} testID="person-row">
       <Pressable accessibilityRole="button" onPress={openAttendee} style={styles.person}>
         <PersonSummary name={name} position={position} avatar={avatar} avatar_url={avatar_url} />
       </Pressable>

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable } from 'react-native';
 
 import type { Flag } from '../../api/records';
-import { PersonSummary, personRowStyles } from './PersonRow';
+import { PersonSummary, personRowStyles, usePersonRowHeight } from './PersonRow';
 
 type Props = {
   room_id: string | number;
@@ -16,8 +16,14 @@ type Props = {
 /** A chat of the chat list: its partner, and the whole row opens the room. */
 export const ChatListItem = memo(function ChatListItem({ room_id, openChat, ...partner }: Props) {
   const _openChat = () => openChat(partner.name, room_id);
+  const height = usePersonRowHeight();
   return (
-    <Pressable accessibilityRole="button" onPress={_openChat} style={personRowStyles.row}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={_openChat}
+      style={[personRowStyles.row, { height }]}
+      testID="person-row"
+    >
       <PersonSummary {...partner} />
     </Pressable>
   );

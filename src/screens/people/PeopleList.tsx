@@ -18,10 +18,11 @@ type Props = {
 };
 
 const nameOf = (attendee: FavoriteRecord) => attendee.name;
-// Rows are recycled by position, as a recycler list does: a keystroke gives the rows on
-// screen other attendees instead of building new ones. What a row must keep (its star) is
-// kept above the rows by attendee id.
-const keyOf = (_attendee: FavoriteRecord, index: number) => String(index);
+// Rows are keyed by attendee: after a keystroke each person keeps their own row (and its
+// picture), rather than a row showing a new name beside the last person's photo until the
+// new photo has loaded. What a row must keep (its star) is kept above the rows by id too.
+const keyOf = (attendee: FavoriteRecord, index: number) =>
+  typeof attendee.id === 'number' ? String(attendee.id) : `at-${index}`;
 
 /** The routes a person's row opens, for every screen that lists people. */
 export function usePersonRoutes(): PersonRoutes {

@@ -1,16 +1,39 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiConfig } from '../../api/config';
 import type { Flag } from '../../api/records';
 import { CoverImage } from '../../ui/CoverImage';
 import { Colors, Theme } from '../../ui/theme';
 
-/** The rows' height: fixed, so the list knows where each row lies without measuring. */
+/** The rows' height at the normal font size. */
 export const PERSON_ROW_HEIGHT = 76;
 
+const NAME_LINE = 20;
+const POSITION_LINE = 17;
+const ROW_PADDING = 11;
+
+/**
+ * The rows' height: the same for every row, so the list knows where each row lies without
+ * measuring, and tall enough for the name's line and the position's two at the system's
+ * font size (at 200 % those take 108 dp).
+ */
+export function personRowHeight(fontScale: number): number {
+  const text = (NAME_LINE + 2 * POSITION_LINE) * fontScale;
+  return Math.max(PERSON_ROW_HEIGHT, Math.ceil(2 * ROW_PADDING + text));
+}
+
+export function usePersonRowHeight(): number {
+  return personRowHeight(useWindowDimensions().fontScale);
+}
+
 /** Where the n-th row of a people list lies, for the list's `getItemLayout`. */
-export function personRowLayout(_data: unknown, index: number) {
-  return { length: PERSON_ROW_HEIGHT, offset: PERSON_ROW_HEIGHT * index, index };
+export function usePersonRowLayout() {
+  const height = usePersonRowHeight();
+  return useCallback(
+    (_data: unknown, index: number) => ({ length: height, offset: height * index, index }),
+    [height],
+  );
 }
 
 /** The picture of a person: theirs when they have one, otherwise the placeholder. */
@@ -46,7 +69,6 @@ export function PersonSummary({ name, position, avatar, avatar_url }: Props) {
 
 export const personRowStyles = StyleSheet.create({
   row: {
-    height: PERSON_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
@@ -55,6 +77,6 @@ export const personRowStyles = StyleSheet.create({
   },
   picture: { width: 50, height: 50, borderRadius: 25 },
   texts: { flex: 1, marginLeft: 12, marginRight: 8 },
-  name: { fontSize: 16, lineHeight: 20, color: Colors.black },
-  position: { fontSize: 13, lineHeight: 17, color: Colors.black },
+  name: { fontSize: 16, lineHeight: NAME_LINE, color: Colors.black },
+  position: { fontSize: 13, lineHeight: POSITION_LINE, color: Colors.black },
 });

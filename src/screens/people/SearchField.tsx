@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   input: {
-    height: 44,
+    minHeight: 44,
     fontSize: 16,
     color: Colors.black,
     paddingHorizontal: 12,

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import { ListView } from '../../ui/ListView';
 import { Theme } from '../../ui/theme';
-import { personRowLayout } from './PersonRow';
+import { usePersonRowLayout } from './PersonRow';
 import { SearchField } from './SearchField';
 
 type Props<T> = {
@@ -22,12 +22,13 @@ type Props<T> = {
  * and a little around it, and knows each row's place from the fixed row height.
  */
 export function SearchableList<T>({ placeholder, text, searchFilterFunction, ...list }: Props<T>) {
+  const rowLayout = usePersonRowLayout();
   return (
     <View style={Theme.container}>
       <SearchField placeholder={placeholder} value={text} onChangeText={searchFilterFunction} />
       <ListView
         {...list}
-        getItemLayout={personRowLayout}
+        getItemLayout={rowLayout}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={3}

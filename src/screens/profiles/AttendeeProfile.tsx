@@ -4,6 +4,8 @@ import { useFirstLoad } from '../../ui/useFirstLoad';
 import { loadProfile } from './loadProfile';
 import { postsBarText } from './profileFields';
 import { ProfileMissing, ProfileView } from './ProfileView';
+import { ProfileLinks } from '../safety/ProfileLinks';
+import { blockFlow, reportFlow } from '../safety/safetyActions';
 
 /** Another attendee's profile; the header title is the route's `name`. */
 export function AttendeeProfile({ navigation, route }: MainScreenProps<'AttendeeProfile'>) {
@@ -25,6 +27,18 @@ export function AttendeeProfile({ navigation, route }: MainScreenProps<'Attendee
       showPhone
       barText={postsBarText(name, postCount)}
       onBarPress={openAttendeeFeed}
+      footer={
+        <ProfileLinks
+          links={[
+            { label: 'Report', onPress: () => void reportFlow({ type: 'attendee', id }) },
+            {
+              label: `Block ${name}`,
+              // Nothing of theirs is left to see: back to where the profile was opened.
+              onPress: () => blockFlow({ id, name }, () => navigation.goBack()),
+            },
+          ]}
+        />
+      }
     />
   );
 }

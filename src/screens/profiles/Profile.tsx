@@ -8,6 +8,8 @@ import { useStableHandler } from '../../ui/useStableHandler';
 import { loadProfile, type LoadedProfile } from './loadProfile';
 import { postsBarText } from './profileFields';
 import { ProfileMissing, ProfileView } from './ProfileView';
+import { ProfileLinks } from '../safety/ProfileLinks';
+import { confirmSignOut } from '../safety/signOutFlow';
 
 /** The signed-in attendee's own profile, with "EDIT" in the header. */
 export function Profile({ navigation }: MainScreenProps<'Profile'>) {
@@ -46,6 +48,17 @@ export function Profile({ navigation }: MainScreenProps<'Profile'>) {
       showPhone={false}
       barText={postsBarText(null, postCount)}
       onBarPress={openAttendeeFeed}
+      footer={
+        <ProfileLinks
+          links={[
+            {
+              label: 'Blocked attendees',
+              onPress: () => navigation.navigate('BlockedAttendees'),
+            },
+            { label: 'Sign out', onPress: confirmSignOut },
+          ]}
+        />
+      }
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
@@ -6,6 +6,8 @@ import { ApiConfig } from '../../api/config';
 import type { LinkedInProfileRecord } from '../../api/records';
 import { linkedInProfile, saveProfile } from '../../api/senders';
 import { PhotoPicker } from '../../platform/photoPicker';
+import { StoreKeys } from '../../store/KeyValueStore';
+import { useDraft } from '../../store/drafts';
 import { storeUser } from '../../store/session';
 import { CoverImage } from '../../ui/CoverImage';
 import { SwitchRow } from '../../ui/SwitchRow';
@@ -55,13 +57,27 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
     setForm((old) => ({ ...old, [field]: value }));
   const toggleSwitch1 = (value: boolean) => setForm((old) => ({ ...old, switch1Value: value }));
 
+  // The unsaved form stays when Android ends the app meanwhile (the camera open, say).
+  const draftValue = useMemo(() => ({ id: user.id, form }), [user.id, form]);
+  const draft = useDraft({
+    key: StoreKeys.profileDraft,
+    value: draftValue,
+    restore: (kept, picture) => {
+      if (kept.id !== user.id) return;
+      setForm(picture ? withPickedPhoto(kept.form, picture) : kept.form);
+    },
+    pendingPicture: PhotoPicker.pending,
+  });
+
   const openGallery = async () => {
+    draft.awaitingPicture(true);
     const result = await PhotoPicker.open({
       title: 'Select an image',
       quality: 0.2,
       extraChoice: 'Set default',
     });
     if (!isOpen()) return;
+    draft.awaitingPicture(false);
     if (result.kind === 'extra') setForm(withDefaultPicture);
     else if (result.kind === 'picked') setForm((old) => withPickedPhoto(old, result.uri));
   };
@@ -127,16 +143,21 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
   }, [navigation, handleSave]);
 
   const picture = form.avatar && form.avatar_url ? form.avatar_url : ApiConfig.userIconBlack;
+  // Without a LinkedIn application there is nothing to sign in to: LinkedIn would only show
+  // its error page.
+  const offersLinkedIn = ApiConfig.linkedInClientId !== '';
 
   return (
     <View style={Theme.container}>
       <KeyboardAwareScroll style={Theme.flex} keyboardDismissMode="interactive">
-        <BarButton
-          label="Complete profile with LinkedIn"
-          color={LINKEDIN_BLUE}
-          busy={importing}
-          onPress={() => void _LinkedInButton()}
-        />
+        {offersLinkedIn && (
+          <BarButton
+            label="Complete profile with LinkedIn"
+            color={LINKEDIN_BLUE}
+            busy={importing}
+            onPress={() => void _LinkedInButton()}
+          />
+        )}
         <View style={styles.body}>
           <SwitchRow
             label="Hide profile"

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileRecord } from '../../api/records';
@@ -5,6 +6,7 @@ import { CoverImage } from '../../ui/CoverImage';
 import { ActionButton } from '../../ui/buttons';
 import { useScreenSize } from '../../ui/screenSize';
 import { Theme } from '../../ui/theme';
+import { BottomBar } from '../../ui/safeArea';
 import { avatarAddress } from '../newsfeed/AuthorHeader';
 import { present, profileLines, type ProfileLine } from './profileFields';
 
@@ -26,13 +28,15 @@ type Props = {
   showPhone: boolean;
   barText: string;
   onBarPress: () => void;
+  /** Below the biography: report and block, or the own profile's links. */
+  footer?: ReactNode;
 };
 
 /**
  * A person's profile, centred: picture, name, position, company, contact data and
  * biography in a scrolling area, and below it the bar to the person's posts.
  */
-export function ProfileView({ user, showPhone, barText, onBarPress }: Props) {
+export function ProfileView({ user, showPhone, barText, onBarPress, footer }: Props) {
   const diameter = usePictureDiameter();
   return (
     <View style={Theme.container}>
@@ -57,8 +61,11 @@ export function ProfileView({ user, showPhone, barText, onBarPress }: Props) {
             </Text>
           </View>
         ) : null}
+        {footer}
       </ScrollView>
-      <ActionButton label={barText} onPress={onBarPress} />
+      <BottomBar>
+        <ActionButton label={barText} onPress={onBarPress} />
+      </BottomBar>
     </View>
   );
 }

@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row' },
   tab: {
     flex: 1,
-    height: 50,
+    minHeight: 50,
     justifyContent: 'center',
     alignItems: 'center',
     backgroundColor: Colors.white,

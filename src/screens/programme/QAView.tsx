@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
 import type { AnswerRecord, QuestionRecord } from '../../api/records';
@@ -11,6 +11,7 @@ import { showGenericFailure } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { Touchable } from '../../ui/Touchable';
 import { useIsOpen } from '../../ui/useIsOpen';
+import { ScreenScroll } from '../../ui/safeArea';
 import {
   afterCountedVote,
   afterQuestion,
@@ -88,7 +89,7 @@ export function QAView({ route }: MainScreenProps<'QAView'>) {
     <View style={Theme.container}>
       <BarButton label="Reload question" onPress={reloadQuestion} />
       {phase === 'question' && state.qa ? (
-        <ScrollView showsVerticalScrollIndicator={false} bounces={false} overScrollMode="never">
+        <ScreenScroll showsVerticalScrollIndicator={false} bounces={false} overScrollMode="never">
           <View style={styles.question}>
             <Text style={[Theme.textBold, Theme.colorWhite, styles.questionText]}>
               {shown(state.qa.question)}
@@ -101,7 +102,7 @@ export function QAView({ route }: MainScreenProps<'QAView'>) {
               onPress={() => sendAnswer(state.qa as QuestionRecord, answer.id)}
             />
           ))}
-        </ScrollView>
+        </ScreenScroll>
       ) : (
         <Text style={[Theme.textLight, Theme.colorBlack, styles.waiting]}>
           {phase === 'voted' ? waitingTexts.voted : waitingTexts.waiting}

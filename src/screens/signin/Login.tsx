@@ -65,7 +65,8 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
     if (outcome.kind === 'failed') showGenericFailure();
     else if (outcome.kind === 'tooManyAttempts') {
       showAlert('Error', 'Too many sign-in attempts. Please try again in a minute.');
-    } else showAlert('Error', 'Please enter valid credentials.');
+    } else if (outcome.kind === 'suspended') showAlert('Error', outcome.message);
+    else showAlert('Error', 'Please enter valid credentials.');
   };
 
   const openWebsite = () => openAddress(ApiConfig.privacyUrl);
@@ -115,7 +116,7 @@ export function Login({ navigation }: SignInScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   field: {
     width: '80%',
-    height: 50,
+    minHeight: 50,
     backgroundColor: Colors.white,
     borderColor: Colors.black,
     borderWidth: 1,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiConfig } from '../../api/config';
 import type { MainScreenProps } from '../../app/routes';
@@ -12,6 +12,7 @@ import { ProgressiveImage } from '../../ui/ProgressiveImage';
 import { Touchable } from '../../ui/Touchable';
 import { useScreenSize } from '../../ui/screenSize';
 import { Colors, Theme } from '../../ui/theme';
+import { ScreenScroll } from '../../ui/safeArea';
 import { areaMap } from './pictures';
 import { text } from './records';
 import { venueStyles } from './styles';
@@ -39,7 +40,7 @@ export function LocationDetail({ route }: MainScreenProps<'Location_Detail'>) {
   const kind = mapKind(id, isConnected);
 
   return (
-    <ScrollView style={Theme.container}>
+    <ScreenScroll style={Theme.container}>
       <View style={venueStyles.pictureGround}>
         <ProgressiveImage source={text(location?.image)} thumbnail={ApiConfig.imageIconBlack}>
           <View style={[styles.pictureVeil, { height: width / 2 }]}>
@@ -84,7 +85,7 @@ export function LocationDetail({ route }: MainScreenProps<'Location_Detail'>) {
       <FullScreenPanel visible={modalVisible} title="Conference Center" onClose={openModal}>
         <ZoomGallery pictures={[areaMap]} />
       </FullScreenPanel>
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 

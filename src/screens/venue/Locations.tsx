@@ -1,12 +1,5 @@
 import { useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { LocationsApi } from '../../api/loaders';
 import type { LocationRecord } from '../../api/records';
@@ -20,6 +13,7 @@ import { PictureBox } from '../../ui/PictureBox';
 import { ProgressiveImage } from '../../ui/ProgressiveImage';
 import { BusyScreen } from '../../ui/busy';
 import { Theme } from '../../ui/theme';
+import { ScreenScroll } from '../../ui/safeArea';
 import { floorPlan, venuePictures } from './pictures';
 import { locationsOf, text } from './records';
 import { venueStyles } from './styles';
@@ -64,7 +58,7 @@ export function Locations({ navigation, route }: MainScreenProps<'Locations'>) {
   return (
     <View style={Theme.container} onLayout={measure} testID="locations">
       {height > 0 ? (
-        <ScrollView
+        <ScreenScroll
           testID="locations-column"
           scrollEnabled={scrolls}
           showsVerticalScrollIndicator={scrolls}
@@ -95,7 +89,7 @@ export function Locations({ navigation, route }: MainScreenProps<'Locations'>) {
               </ProgressiveImage>
             </Pressable>
           ))}
-        </ScrollView>
+        </ScreenScroll>
       ) : null}
       <FullScreenPanel visible={modalVisible} title="Floor plan" onClose={openModal}>
         <ZoomViewer picture={floorPlan} />

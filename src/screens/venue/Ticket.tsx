@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { TicketApi } from '../../api/loaders';
 import type { TicketRecord } from '../../api/records';
@@ -11,6 +11,7 @@ import { PictureBox } from '../../ui/PictureBox';
 import { BusyScreen } from '../../ui/busy';
 import { useScreenSize } from '../../ui/screenSize';
 import { Theme } from '../../ui/theme';
+import { ScreenScroll } from '../../ui/safeArea';
 import { venuePictures } from './pictures';
 import { text, ticketOf } from './records';
 
@@ -33,7 +34,7 @@ export function Ticket({ navigation, route }: MainScreenProps<'Ticket'>) {
   const qr = text(ticket?.qr);
 
   return (
-    <ScrollView style={Theme.container} contentContainerStyle={styles.content}>
+    <ScreenScroll style={Theme.container} contentContainerStyle={styles.content}>
       <PictureBox
         picture={venuePictures.ticketLogo}
         description="Zenta"
@@ -50,7 +51,7 @@ export function Ticket({ navigation, route }: MainScreenProps<'Ticket'>) {
       <Text style={[Theme.textBold, Theme.colorBlack, styles.name]}>
         {ticket ? text(ticket.name) : 'Your ticket could not be loaded. Please try again later.'}
       </Text>
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 

@@ -361,7 +361,12 @@
         email.textContent = person.email;
         who.append(name, email);
         item.append(who);
-        if (person.checkIn) {
+        if (person.void) {
+          const done = document.createElement('span');
+          done.className = 'hit-done';
+          done.textContent = 'This ticket is void';
+          item.append(done);
+        } else if (person.checkIn) {
           const done = document.createElement('span');
           done.className = 'hit-done';
           done.textContent =

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import * as Linking from 'expo-linking';
 
 import { App } from '../../../app/App';
+import { appVersionText } from '../../../api/config';
 import { navigationRef } from '../../../app/navigationRef';
 import { pressBackKey, watchAppExit } from '../../../testing/backKey';
 import { PushService, type PushConfiguration } from '../../../platform/push';
@@ -13,6 +14,11 @@ import { storeSession } from '../../../testing/store';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+jest.mock('../../../api/config', () => ({
+  ...jest.requireActual('../../../api/config'),
+  appVersionText: jest.fn(() => ''),
+}));
+const versionText = appVersionText as jest.Mock;
 
 let alerts: jest.SpyInstance;
 beforeEach(async () => {
@@ -140,6 +146,14 @@ describe('Menu', () => {
       ['https://zenta.example/privacy'],
       ['https://zenta.example/imprint'],
     ]);
+  });
+
+  it("shows the build's version below the links", async () => {
+    // Jest's Android has no embedded app config: the build settings' text is given here.
+    versionText.mockReturnValue('Version 1.2.0 (42)');
+    await showMenu();
+    expect(screen.getByText('Version 1.2.0 (42)')).toBeOnTheScreen();
+    expect(versionText).toHaveBeenCalledWith();
   });
 });
 

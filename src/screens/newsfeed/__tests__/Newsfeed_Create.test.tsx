@@ -11,6 +11,7 @@ import { heldAnswer, openRoute } from './fixtures';
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('../../../platform/photoSource', () => ({
   pickPhoto: jest.fn(),
+  pendingPhoto: jest.fn(async () => ({ kind: 'cancelled' })),
   openPermissionSettings: jest.fn(),
 }));
 const picker = pickPhoto as jest.Mock;

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { App } from '../../../app/App';
+import { navigationRef } from '../../../app/navigationRef';
+import { StoreKeys } from '../../../store/KeyValueStore';
 import { installFakeHttp, removeFakeHttp } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
 import { post } from './fixtures.data';
@@ -39,5 +41,26 @@ describe('the newsfeed on the web', () => {
       'POST posts/1/like',
       'GET posts/1/comments',
     ]);
+  });
+
+  it("the composer's unsent text stays over a reload of the tab, and goes when the composer is left", async () => {
+    installFakeHttp(() => ({ status: 200, json: { data: [] } }));
+    const openComposer = async () => {
+      render(<App />);
+      fireEvent.click(await screen.findByRole('button', { name: 'Newsfeed' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Create post' }));
+      return screen.findByRole('textbox', { name: 'Post text' });
+    };
+    fireEvent.change(await openComposer(), { target: { value: 'Half a thought' } });
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(StoreKeys.postDraft)).toContain('Half a thought'),
+    );
+    cleanup();
+    const field = await openComposer();
+    await waitFor(() => expect((field as HTMLTextAreaElement).value).toBe('Half a thought'));
+    await act(async () => navigationRef.goBack());
+    await waitFor(async () =>
+      expect((await AsyncStorage.getItem(StoreKeys.postDraft)) || null).toBeNull(),
+    );
   });
 });

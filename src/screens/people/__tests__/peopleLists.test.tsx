@@ -115,6 +115,23 @@ describe('Attendees', () => {
     expect(JSON.stringify(pictures[1])).not.toContain('5.jpg');
   });
 
+  it('each person keeps their own row and picture through a search', async () => {
+    await open(
+      'Attendees',
+      answers({ 'GET attendees': { status: 200, json: { data: directory } } }),
+    );
+    await screen.findByText('Anna Albers');
+    const hidden = { includeHiddenElements: true };
+    const johann = screen.getAllByTestId('person-picture', hidden)[2];
+    await search('Search...', 'joh');
+    expect(shownNames()).toEqual(['Johann Berg']);
+    // The row that showed Johann shows him still: no other person's photo is left in it.
+    const [shown] = screen.getAllByTestId('person-picture', hidden);
+    expect(shown).toBe(johann);
+    // A picture view that does get another address drops the old picture at once.
+    expect(shown.props.recyclingKey).toBe(`${ROOT}storage/uploads/6.jpg`);
+  });
+
   it('a star flips at once on each tap, sends one request per tap, and outlives the search', async () => {
     let release: (() => void) | undefined;
     const http = await open('Attendees', (request) => {

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
+import { ApiConfig } from '../../../api/config';
 import type { ProfileRecord } from '../../../api/records';
 import { LinkedInDialog } from '../../../platform/linkedIn';
 import { pickPhoto } from '../../../platform/photoSource';
@@ -19,19 +20,27 @@ import { heldAnswer, openRoute, profile } from './fixtures';
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('../../../platform/photoSource', () => ({
   pickPhoto: jest.fn(),
+  pendingPhoto: jest.fn(async () => ({ kind: 'cancelled' })),
   openPermissionSettings: jest.fn(),
 }));
 jest.mock('../../../platform/linkedIn', () => ({ LinkedInDialog: { open: jest.fn() } }));
 const picker = pickPhoto as jest.Mock;
 const dialog = LinkedInDialog.open as jest.Mock;
 
+const CLIENT_ID = 'abcdefgh123456';
+
 let alerts: jest.SpyInstance;
 beforeEach(async () => {
   await AsyncStorage.clear();
   await storeSession();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // A build with a LinkedIn application, unless a test says otherwise.
+  jest.replaceProperty(ApiConfig, 'linkedInClientId', CLIENT_ID);
 });
-afterEach(removeFakeHttp);
+afterEach(() => {
+  removeFakeHttp();
+  jest.restoreAllMocks();
+});
 
 const GENERIC = ['Error', 'Something went wrong... Please try again!', [{ text: 'OK' }]];
 const CURRENT = 'http://127.0.0.1:8080/storage/uploads/me.jpg';
@@ -98,6 +107,14 @@ describe('ProfileEdit', () => {
     expect(
       screen.getByRole('button', { name: 'Complete profile with LinkedIn' }),
     ).toBeOnTheScreen();
+  });
+
+  it('a build without a LinkedIn client id offers no LinkedIn import; the rest of the form stays', async () => {
+    jest.replaceProperty(ApiConfig, 'linkedInClientId', '');
+    await openEditor();
+    expect(screen.queryByText('Complete profile with LinkedIn')).toBeNull();
+    expect(hideSwitch()).toBeOnTheScreen();
+    expect(input('Name').props.value).toBe('Sam Taylor');
   });
 
   const fields = (request: RecordedRequest | undefined) =>
@@ -294,7 +311,7 @@ describe('the LinkedIn import', () => {
     await importNow();
     await waitFor(() => expect(input('Name').props.value).toBe('Samantha Taylor'));
     expect(dialog).toHaveBeenCalledWith({
-      clientId: '',
+      clientId: CLIENT_ID,
       redirectAddress: 'https://zenta.example/linkedin',
       authorizationAddress: 'https://www.linkedin.com/oauth/v2/authorization',
     });

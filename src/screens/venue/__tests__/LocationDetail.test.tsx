@@ -63,6 +63,8 @@ describe('Location_Detail', () => {
     await openDetail(CAFE, true);
     const view = screen.getByTestId('native-web-view');
     expect(view.props.source).toEqual({ uri: CAFE.map_url });
+    // The map is dragged inside the screen's scroll view.
+    expect(view.props.nestedScrollEnabled).toBe(true);
     const start = (url: string) =>
       view.props.onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'click' });
     expect(start(`${CAFE.map_url}#pin`)).toBe(true);

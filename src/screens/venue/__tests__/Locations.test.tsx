@@ -166,6 +166,11 @@ describe('Locations', () => {
           screen.getByLabelText('Floor plan of the conference center, ground floor').props.source,
         ),
       ).toMatch(/floorplan\.png/);
+      // Decoded at full resolution, so that zooming in shows the plan's own pixels.
+      expect(
+        screen.getByLabelText('Floor plan of the conference center, ground floor').props
+          .allowDownscaling,
+      ).toBe(false);
       if (close === 'icon') await fireEvent.press(screen.getByLabelText('Close'));
       else await pressBackKeyOnModal('FLOOR PLAN');
       await waitFor(() => expect(screen.queryByText('FLOOR PLAN')).toBeNull());
