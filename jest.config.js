@@ -11,6 +11,10 @@
  * A `*.test.tsx` that renders with @testing-library/react-native is Android only; put logic
  * in `*.test.ts` so that it runs on both.
  */
+// The phone is in a zone of its own, far from the event's and with other summer-time dates
+// (7 November): times that take the phone's zone for the event's show up as wrong.
+process.env.TZ = 'America/Los_Angeles';
+
 const shared = {
   roots: ['<rootDir>/src', '<rootDir>/config'],
   clearMocks: true,

@@ -1,7 +1,9 @@
 // The app's store keys, beside the app: the web build's page reads the session keys too,
 // before the app's script has arrived (scripts/loginPreview.ts).
 
-/** Every key the app stores; nothing else is ever written. */
+import type { ProgrammeStoreKey } from './programmeKeys.ts';
+
+/** The keys of the session and the offline copies (the programme keeps three of its own). */
 export const StoreKeys = {
   token: '@ZentaApp:token',
   user: '@ZentaApp:user',
@@ -14,7 +16,8 @@ export const StoreKeys = {
   profileDraft: '@ZentaApp:profiledraft',
 } as const;
 
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+/** Every key: these, and the programme's own (programmeKeys.ts). */
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys] | ProgrammeStoreKey;
 
 /** A session is stored when each of these holds a text: the token, then the user record. */
 export const SESSION_KEYS = [StoreKeys.token, StoreKeys.user] as const;

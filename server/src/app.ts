@@ -8,11 +8,13 @@ import { bearerAuth } from './http/auth.ts';
 import { installErrorHandling, sendError } from './http/errors.ts';
 import { MULTIPART_LIMITS } from './http/form.ts';
 import { throttleWrites } from './http/throttle.ts';
+import { calendarFeeds, calendarRoutes } from './routes/calendar.ts';
 import { chatRoutes, createChatService, registerWebSockets } from './routes/chat.ts';
 import { LINKEDIN_TOKEN_HEADER, linkedInCallbackRoute, linkedInRoutes } from './routes/linkedin.ts';
 import { linkedInStandInOffRoute, linkedInStandInRoutes } from './routes/linkedin-standin.ts';
 import { newsfeedRoutes } from './routes/newsfeed.ts';
 import { hasDemoEvent } from './demo/seed.ts';
+import { CALENDAR_PATH } from './services/calendar.ts';
 import { LinkedInClient, STANDIN_ORIGIN, type Outbound } from './services/linkedin.ts';
 import { tidyStorage } from './services/pictures.ts';
 import { peopleRoutes } from './routes/people.ts';
@@ -40,7 +42,21 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   // instead of making a child of its own (errors name their request id themselves).
   const perRequestLogs = ['trace', 'debug', 'info'].includes(config.logLevel);
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // A calendar address holds its secret: logs name the path without it.
+            serializers: {
+              req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
+                method: request.method,
+                url: request.url.startsWith(CALENDAR_PATH) ? `${CALENDAR_PATH}…` : request.url,
+                host: request.host,
+                remoteAddress: request.ip,
+              }),
+            },
+          },
     ...(perRequestLogs ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
@@ -132,6 +148,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
           peopleRoutes(signedIn, zenta, forms);
           venueRoutes(signedIn, zenta);
           safetyRoutes(signedIn, zenta, forms);
+          calendarRoutes(signedIn, zenta);
         });
       });
     },
@@ -139,6 +156,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   );
   venuePages(app, zenta);
   await organiserConsole(app, zenta);
+  calendarFeeds(app, zenta);
   await webRoutes(app, zenta);
   await app.ready();
   await tidyStorage(zenta);

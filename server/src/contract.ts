@@ -87,6 +87,23 @@ export const WorkspaceRecord = record({
 });
 export type WorkspaceRecord = Static<typeof WorkspaceRecord>;
 
+/** When and where in time the event happens. */
+export const EventRecord = record({
+  name: Str,
+  /** Day 1 and day 2, "YYYY-MM-DD", in the event's zone. */
+  days: Type.Array(Str, { minItems: 2, maxItems: 2 }),
+  /** The zone in which the agenda's times are meant ("Europe/Berlin"). */
+  time_zone: Str,
+});
+export type EventRecord = Static<typeof EventRecord>;
+
+/** The attendee's private calendar address, given once when it is made. */
+export const CalendarRecord = record({
+  /** The iCalendar feed of the attendee's agenda (https://…/calendar/….ics). */
+  address: Str,
+});
+export type CalendarRecord = Static<typeof CalendarRecord>;
+
 export const BookingRecord = record({ workspace_id: Int, slot: Int });
 export type BookingRecord = Static<typeof BookingRecord>;
 

@@ -478,6 +478,36 @@ function organiserConsole(dialect: DialectName): Migration {
 }
 
 /**
+ * The attendees' private calendar addresses (only a hash of each address's secret is kept) and
+ * what each attendee's calendar last showed of every entry, so that a changed entry is sent
+ * with a higher sequence number and calendars take the change.
+ */
+const calendarFeeds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('calendar_feeds')
+      .addColumn('secret_hash', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+    await db.schema
+      .createIndex('calendar_feeds_user')
+      .on('calendar_feeds')
+      .column('user_id')
+      .execute();
+    await db.schema
+      .createTable('calendar_entries')
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('uid', 'text', notNull)
+      .addColumn('fingerprint', 'text', notNull)
+      .addColumn('sequence', 'integer', notNull)
+      .addColumn('modified_at', 'text', notNull)
+      .addPrimaryKeyConstraint('calendar_entries_key', ['user_id', 'uid'])
+      .execute();
+  },
+};
+
+/**
  * Check-in at the door: one row per attendee, whichever door scans the ticket first. The
  * unique attendee is what makes every other scan find the first one, on both databases.
  */
@@ -512,6 +542,7 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0012_audit_log': auditLog(dialect),
     '0012a_moderation': moderation(dialect),
     '0013_organiser_console': organiserConsole(dialect),
+    '0017_calendar_feeds': calendarFeeds,
     '0018_check_ins': checkIns(dialect),
   };
 }

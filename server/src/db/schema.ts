@@ -289,6 +289,22 @@ export interface BlocksTable {
   created_at: string;
 }
 
+export interface CalendarFeedsTable {
+  /** SHA-256 of the secret in the address; the secret itself is never stored. */
+  secret_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface CalendarEntriesTable {
+  user_id: number;
+  uid: string;
+  /** What the entry showed when `sequence` was last raised. */
+  fingerprint: string;
+  sequence: number;
+  modified_at: string;
+}
+
 export interface Database {
   check_ins: CheckInsTable;
   audit_log: AuditLogTable;
@@ -319,6 +335,8 @@ export interface Database {
   locations: LocationsTable;
   event_meta: EventMetaTable;
   linkedin_standin_grants: LinkedInStandInGrantsTable;
+  calendar_feeds: CalendarFeedsTable;
+  calendar_entries: CalendarEntriesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -346,6 +364,8 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'tickets',
   'push_devices',
   'tokens',
+  'calendar_feeds',
+  'calendar_entries',
   'locations',
   'linkedin_pictures',
   'users',

@@ -114,12 +114,24 @@ function storedFiles(root: string): string[] {
 }
 
 /**
- * The demo's event file, its dates moved into `year`, its pictures looked for in `pictureDir`.
+ * The year of the event's coming days: this year until its second day has passed (in the
+ * event's zone), then the next.
+ */
+export function comingYear(now: number, secondDate: string, timeZone: string): number {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone }).format(now);
+  const year = Number(today.slice(0, 4));
+  return today.slice(5) > secondDate.slice(5) ? year + 1 : year;
+}
+
+/**
+ * The demo's event file, its dates moved to their coming days, its pictures looked for in
+ * `pictureDir`.
  * The demo must always load: a wrong file is a fault of this repository.
  */
-async function demoPlan(year: number, pictureDir: string | undefined): Promise<EventPlan> {
+async function demoPlan(now: number, pictureDir: string | undefined): Promise<EventPlan> {
   const { plan, problems } = readEventFile(await fsp.readFile(DEMO_EVENT_FILE), DEMO_EVENT_FILE);
   if (problems.length > 0) throw refusal(problems);
+  const year = comingYear(now, plan.days[1].date, plan.timeZone);
   const moved = (date: string) => `${year}${date.slice(4)}`;
   const [first, second] = plan.days;
   const picture = <T extends { picture: EventPlan['workspaces'][number]['picture'] }>(record: T) =>
@@ -153,7 +165,7 @@ export async function loadDemoEvent(
   const hoursAgo = (hours: number) => new Date(now - hours * 3_600_000).toISOString();
   const created = hoursAgo(24 * 14);
   const oldFiles = options.replace === true ? storedFiles(zenta.storage.root) : [];
-  const plan = await demoPlan(new Date(now).getFullYear(), options.pictureDir);
+  const plan = await demoPlan(now, options.pictureDir);
   const [pictures, demoHash, eventPictures] = await Promise.all([
     copyPictures(zenta, options.pictureDir ?? DEMO_PICTURE_DIR),
     zenta.passwords.hash(options.password ?? zenta.config.demoPassword),

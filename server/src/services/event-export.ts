@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Document, isMap, isPair, isScalar, isSeq, visit } from 'yaml';
 import type { Zenta } from '../context.ts';
 import { PANEL_IDS, VENUE_ID, ownMapPage } from './event-file.ts';
-import { EVENT_DAYS_KEY, EVENT_NAME_KEY } from './event-import.ts';
+import { EVENT_DAYS_KEY, EVENT_NAME_KEY, EVENT_TIME_ZONE_KEY } from './event-import.ts';
 
 // Writes the event as it is in the database, in the form that import-event reads, with its
 // pictures beside it: an event set up by import and edits round-trips.
@@ -104,6 +104,7 @@ export async function exportEvent(
 
   const event = {
     name: metaValue(EVENT_NAME_KEY) ?? '',
+    timezone: metaValue(EVENT_TIME_ZONE_KEY),
     days: dates.map((date, index) => ({
       date,
       agenda: agenda

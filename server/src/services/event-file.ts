@@ -9,6 +9,7 @@ import {
   type Document,
   type Node,
 } from 'yaml';
+import { isTimeZone } from '../../../config/programme/eventTime.ts';
 import { SLOT_NUMBERS, type SlotNumber } from '../../../config/programme/programmeSettings.ts';
 import { ImportError } from './attendees.ts';
 import { CsvError, decodeUtf8 } from './csv.ts';
@@ -97,8 +98,13 @@ export interface LocationPlan {
   map: string;
 }
 
+/** The zone of an event file that names none: its times are then read as UTC. */
+export const DEFAULT_TIME_ZONE = 'UTC';
+
 export interface EventPlan {
   name: string;
+  /** The zone in which the agenda's times are meant (an IANA name, "Europe/Berlin"). */
+  timeZone: string;
   days: [DayPlan, DayPlan];
   /** The workspaces, then the panel discussions, in the file's order. */
   workspaces: WorkspacePlan[];
@@ -106,7 +112,15 @@ export interface EventPlan {
   locations: LocationPlan[];
 }
 
-export const EVENT_FIELDS = ['name', 'days', 'workspaces', 'panels', 'venue', 'locations'] as const;
+export const EVENT_FIELDS = [
+  'name',
+  'days',
+  'timezone',
+  'workspaces',
+  'panels',
+  'venue',
+  'locations',
+] as const;
 export const DAY_FIELDS = ['date', 'agenda'] as const;
 export const AGENDA_FIELDS = ['time', 'name', 'location', 'speaker', 'slot'] as const;
 const COMMON_WORKSPACE_FIELDS = [
@@ -432,6 +446,13 @@ function readEvent(reader: Reader, root: Node, folder: string): EventPlan | unde
   const event = reader.fields(root, 'the event file', EVENT_FIELDS, 1);
   if (event === undefined) return undefined;
   const name = reader.text(event, 'name', 'the event', { required: true });
+  const timeZone = reader.text(event, 'timezone', 'the event');
+  if (timeZone !== undefined && !isTimeZone(timeZone)) {
+    reader.fail(
+      event.lineOf('timezone'),
+      `the event: "${timeZone}" is no time zone; write its name, such as Europe/Berlin`,
+    );
+  }
 
   const dayNodes = reader.list(event.value('days'), 'days', event.lineOf('days'));
   if (dayNodes.length !== 2) {
@@ -524,7 +545,13 @@ function readEvent(reader: Reader, root: Node, folder: string): EventPlan | unde
     });
 
   if (first === undefined || second === undefined) return undefined;
-  return { name: name ?? '', days: [first, second], workspaces, locations };
+  return {
+    name: name ?? '',
+    timeZone: timeZone !== undefined && isTimeZone(timeZone) ? timeZone : DEFAULT_TIME_ZONE,
+    days: [first, second],
+    workspaces,
+    locations,
+  };
 }
 
 const PANEL_SLOTS = new Map(SLOT_NUMBERS.map((slot) => [PANEL_IDS[slot], slot]));

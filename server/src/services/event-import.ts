@@ -23,6 +23,8 @@ import type { ImageKind, Storage } from './storage.ts';
 // left out — is refused unless the organiser forces it, and then said.
 
 export const EVENT_NAME_KEY = 'event_name';
+/** The zone of the agenda's times. */
+export const EVENT_TIME_ZONE_KEY = 'event_time_zone';
 /** The dates of day 1 and day 2, "YYYY-MM-DD,YYYY-MM-DD". */
 export const EVENT_DAYS_KEY = 'event_days';
 
@@ -567,6 +569,7 @@ export async function writeEvent(
 
   for (const [name, value] of [
     [EVENT_NAME_KEY, plan.name],
+    [EVENT_TIME_ZONE_KEY, plan.timeZone],
     [EVENT_DAYS_KEY, plan.days.map((day) => day.date).join(',')],
   ] as const) {
     await trx

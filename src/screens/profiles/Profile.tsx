@@ -5,6 +5,7 @@ import type { ProfileRecord } from '../../api/records';
 import { BusyScreen } from '../../ui/busy';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { useStableHandler } from '../../ui/useStableHandler';
+import { CalendarSettings } from './CalendarSettings';
 import { loadProfile, type LoadedProfile } from './loadProfile';
 import { postsBarText } from './profileFields';
 import { ProfileMissing, ProfileView } from './ProfileView';
@@ -49,15 +50,18 @@ export function Profile({ navigation }: MainScreenProps<'Profile'>) {
       barText={postsBarText(null, postCount)}
       onBarPress={openAttendeeFeed}
       footer={
-        <ProfileLinks
-          links={[
-            {
-              label: 'Blocked attendees',
-              onPress: () => navigation.navigate('BlockedAttendees'),
-            },
-            { label: 'Sign out', onPress: confirmSignOut },
-          ]}
-        />
+        <>
+          <CalendarSettings />
+          <ProfileLinks
+            links={[
+              {
+                label: 'Blocked attendees',
+                onPress: () => navigation.navigate('BlockedAttendees'),
+              },
+              { label: 'Sign out', onPress: confirmSignOut },
+            ]}
+          />
+        </>
       }
     />
   );

@@ -28,7 +28,7 @@ type Props = {
   showPhone: boolean;
   barText: string;
   onBarPress: () => void;
-  /** Below the biography: report and block, or the own profile's links. */
+  /** Below the biography: report and block, or the own profile's settings and links. */
   footer?: ReactNode;
 };
 

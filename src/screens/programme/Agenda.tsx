@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
@@ -8,13 +8,17 @@ import type { AgendaItemRecord } from '../../api/records';
 import { StoreKeys } from '../../store/KeyValueStore';
 import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
 import { useOfflineCopy } from '../../store/offlineCopy';
+import { showAlert } from '../../ui/alert';
 import { BusyScreen } from '../../ui/busy';
+import { BarButton } from '../../ui/buttons';
 import { ListView } from '../../ui/ListView';
 import { GENERIC_FAILURE } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { Touchable } from '../../ui/Touchable';
 import { entriesOfDay, entryKind, locationSuffix, type EntryKind } from './agendaEntries';
+import { addToCalendar } from './addToCalendar';
 import { initialEventDay, type EventDay } from './eventDays';
+import { scheduleReminders } from './reminders';
 import { shown } from './shown';
 
 const cachedMessage =
@@ -33,6 +37,24 @@ export function Agenda({ navigation, route }: MainScreenProps<'Agenda'>) {
     close: () => navigation.goBack(),
   });
   const { replace } = agenda;
+
+  // Every agenda shown, loaded or handed back by a booking, plans the reminders anew.
+  useEffect(() => {
+    if (agenda.value !== undefined) void scheduleReminders(agenda.value, isConnected);
+  }, [agenda.value, isConnected]);
+
+  const [addingToCalendar, setAddingToCalendar] = useState(false);
+  const openCalendar = useCallback(() => {
+    if (!isConnected) {
+      showAlert(
+        'Check your connection!',
+        'You need an active internet connection to add your agenda to a calendar.',
+      );
+      return;
+    }
+    setAddingToCalendar(true);
+    void addToCalendar().finally(() => setAddingToCalendar(false));
+  }, [isConnected]);
 
   /** Shows and stores the agenda a booking hands back; anything but a list is dropped. */
   const refresh = useCallback(
@@ -121,6 +143,14 @@ export function Agenda({ navigation, route }: MainScreenProps<'Agenda'>) {
           overScrollMode="never"
         />
       )}
+      <BarButton
+        label="Add to calendar"
+        onPress={openCalendar}
+        busy={addingToCalendar}
+        color={Colors.black}
+        labelSize={15}
+        style={styles.calendar}
+      />
     </View>
   );
 }
@@ -218,4 +248,5 @@ const styles = StyleSheet.create({
   timeText: { fontSize: 15 },
   name: { fontSize: 16 },
   failure: { fontSize: 16, padding: 24, textAlign: 'center' },
+  calendar: { height: 44 },
 });

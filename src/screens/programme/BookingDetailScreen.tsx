@@ -19,6 +19,7 @@ import { Touchable } from '../../ui/Touchable';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { bookingVariants, type BookingVariant } from './bookingVariants';
+import { scheduleReminders, scheduleRemindersFromServer } from './reminders';
 import { isSet, records, shown } from './shown';
 import { SlotSheet, type SlotArea } from './SlotSheet';
 import { asSlot, type SlotNumber } from './slots';
@@ -31,6 +32,12 @@ type Opener = {
   /** A list's callback, told without an argument that this screen has closed. */
   closed?: () => void;
 };
+
+/** A booking or cancellation that went through moves the reminders with it, open or closed. */
+function followWithReminders(answer: Awaited<ReturnType<typeof sendSlotRequest>>): void {
+  if (answer.kind !== 'done') return;
+  void (answer.agenda ? scheduleReminders(answer.agenda, true) : scheduleRemindersFromServer());
+}
 
 type Props = {
   variant: BookingVariant;
@@ -154,6 +161,7 @@ function BookingDetails({
       slotId,
       success: variant.cancelSuccess,
     });
+    followWithReminders(answer);
     if (!isOpen()) return;
     if (answer.kind !== 'done') {
       showGenericFailure();
@@ -174,6 +182,7 @@ function BookingDetails({
       slotId,
       success: variant.bookSuccess,
     });
+    followWithReminders(answer);
     if (!isOpen()) return;
     if (answer.kind === 'conflict') {
       showAlert('Error', variant.conflictMessage);

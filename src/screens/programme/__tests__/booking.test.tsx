@@ -17,6 +17,12 @@ import {
 } from './harness';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
+// Reminders planned from the agenda have tests of their own (reminders.android.test.tsx); here
+// they stay out of the requests that these tests count.
+jest.mock('../reminders', () => ({
+  scheduleReminders: jest.fn(async () => undefined),
+  scheduleRemindersFromServer: jest.fn(async () => undefined),
+}));
 
 afterEach(() => {
   jest.useRealTimers();
