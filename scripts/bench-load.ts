@@ -8,9 +8,11 @@
 //   - 200 chat rooms sending: every message delivered once to both members, in order;
 //   - the feed read by all attendees at once (autocannon, processes of their own);
 //   - every attendee votes within 10 s while the console's projector view is open: the delay
-//     from a vote's answer to the projector showing it (goal: p99 at most 1 s).
+//     from a vote's answer to the projector showing it (goal: p99 at most 1 s);
+//   - an announcement to every attendee's phone (5,000 device tokens) through a stand-in for
+//     Firebase: the time until it has them all (goal: 10 s) and how many came twice (0).
 //   npm run bench:load [-- --attendees 5000 --only sqlite|postgres --processes 1,4 --seconds 10
-//                         --scenarios question,bookings,chat,feed,projector]
+//                         --scenarios question,bookings,chat,feed,projector,push]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -24,6 +26,8 @@ import { importAttendees } from '../server/src/services/attendees.ts';
 import { signChatToken } from '../server/src/services/chat-token.ts';
 import { saveOrganiser, startSession } from '../server/src/organiser/accounts.ts';
 import { activateQuestion, addQuestion } from '../server/src/services/questions.ts';
+import { announce } from '../server/src/push/notices.ts';
+import { pushEnv, startFcmStandIn, type FcmStandIn } from '../server/test/fcm-standin.ts';
 import type { AttendeeLoadJob } from './bench/attendee-load.ts';
 import type { LoadResult } from './bench/load.ts';
 import { startCluster, type Cluster } from './postgres-cluster.ts';
@@ -36,8 +40,9 @@ const attendeeCount = Math.max(1000, Number(option('attendees') ?? 5000));
 const feedSeconds = Math.max(2, Number(option('seconds') ?? 10));
 const only = option('only');
 const processCounts = (option('processes') ?? '1,4').split(',').map(Number);
-/** `--scenarios question,bookings,chat,feed` runs some of them. */
-const chosen = (option('scenarios') ?? 'question,bookings,chat,feed,projector').split(',');
+/** `--scenarios question,bookings,chat,feed,projector,push` runs some of them. */
+const chosen = (option('scenarios') ?? 'question,bookings,chat,feed,projector,push').split(',');
+const PUSH_GOAL_S = 10;
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const MAIN = path.join(repoRoot, 'server/src/main.ts');
@@ -612,6 +617,64 @@ async function feedRead(api: string, event: Event, work: string): Promise<Scenar
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * An announcement to every attendee, each with a phone: queued by the organiser's side (as the
+ * command does) and sent by the server processes to the stand-in.
+ */
+async function announcement(zenta: Zenta, fcm: FcmStandIn): Promise<Scenario> {
+  const users = await zenta.db.selectFrom('users').select('id').orderBy('id').execute();
+  const now = new Date().toISOString();
+  const devices = users.map((user) => ({
+    user_id: user.id,
+    token: `bench-device-${user.id}-${randomBytes(6).toString('hex')}`,
+    platform: 'android',
+    updated_at: now,
+  }));
+  for (let i = 0; i < devices.length; i += 500) {
+    await zenta.db
+      .insertInto('push_devices')
+      .values(devices.slice(i, i + 500))
+      .execute();
+  }
+  fcm.reset();
+  const started = performance.now();
+  const startedAt = Date.now();
+  const { queued } = await announce(zenta.db, { text: 'The keynote starts in ten minutes.' });
+  const failures: string[] = [];
+  const checks: string[] = [];
+  try {
+    await fcm.waitFor(queued, 120_000);
+  } catch (error) {
+    failures.push(String(error));
+  }
+  const seconds = (performance.now() - started) / 1000;
+  // Everything settled: whatever came twice has come by now.
+  for (;;) {
+    const waiting = await zenta.db
+      .selectFrom('push_queue')
+      .select('id')
+      .where('state', 'in', ['queued', 'sending'])
+      .executeTakeFirst();
+    if (waiting === undefined || failures.length > 0) break;
+    await pause(50);
+  }
+  const tokens = new Set(fcm.received.map((entry) => entry.token));
+  const twice = fcm.received.length - tokens.size;
+  const missing = devices.filter((device) => !tokens.has(device.token)).length;
+  const line = `${tokens.size} of ${devices.length} devices in ${seconds.toFixed(2)} s (goal ≤ ${PUSH_GOAL_S} s), ${twice} sent twice`;
+  if (missing === 0 && twice === 0 && seconds <= PUSH_GOAL_S) checks.push(line);
+  else failures.push(line);
+  return {
+    name: `announcement to ${devices.length} phones`,
+    requests: fcm.received.length,
+    seconds,
+    latencies: fcm.received.map((entry) => entry.at - startedAt),
+    errors: missing,
+    checks,
+    failures,
+  };
+}
+
 async function measure(configuration: Configuration, cluster: Cluster | undefined) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-load-'));
   let databaseUrl: string | undefined;
@@ -630,6 +693,7 @@ async function measure(configuration: Configuration, cluster: Cluster | undefine
     DATABASE_URL: databaseUrl ?? '',
     // The server processes share out the cores; the load generators take the rest.
     DATABASE_POOL_SIZE: '10',
+    ...(fcm === undefined ? {} : pushEnv(fcm)),
   };
   console.log(`\n== ${label(configuration)}: preparing ${attendeeCount} attendees…`);
   const zenta = await openEvent(loadConfig(env));
@@ -650,6 +714,7 @@ async function measure(configuration: Configuration, cluster: Cluster | undefine
     if (chosen.includes('projector')) {
       scenarios.push(await projectorVotes(server.url, event, zenta));
     }
+    if (fcm !== undefined) scenarios.push(await announcement(zenta, fcm));
     return scenarios;
   } finally {
     await server.stop();
@@ -680,6 +745,8 @@ const configurations: Configuration[] = [
 ].filter((configuration) => only === undefined || configuration.database === only);
 
 let cluster: Cluster | undefined;
+// The stand-in for Firebase on loopback, which every configuration's servers send to.
+const fcm = chosen.includes('push') ? await startFcmStandIn() : undefined;
 const results: { configuration: Configuration; scenarios: Scenario[] }[] = [];
 let failed = false;
 try {
@@ -698,6 +765,7 @@ try {
   }
 } finally {
   cluster?.remove();
+  await fcm?.close();
 }
 
 // Side by side: each configuration beside the first.

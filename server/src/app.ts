@@ -20,6 +20,8 @@ import { tidyStorage } from './services/pictures.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { programmeRoutes } from './routes/programme.ts';
+import { pushRoutes } from './routes/push.ts';
+import { PushService, pushSender } from './push/service.ts';
 import { safetyRoutes } from './routes/safety.ts';
 import { sessionRoutes, signInRoute } from './routes/session.ts';
 import { venuePages, venueRoutes } from './routes/venue.ts';
@@ -100,8 +102,13 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   await questionFeed.start();
   app.decorate('questionFeed', questionFeed);
   app.addHook('onClose', async () => questionFeed.close());
-  const chat = await createChatService(zenta, app.log);
+  // Push: the sender of the queue (off without a service account), told of stored chat messages.
+  const push = new PushService(zenta, app.log, pushSender(config));
+  const chat = await createChatService(zenta, app.log, push.chatMessageStored);
+  push.watchRoomsWith((roomId, attendeeId) => chat.isWatching(roomId, attendeeId));
   app.decorate('chat', chat);
+  app.decorate('push', push);
+  app.addHook('preClose', async () => push.close());
   await registerWebSockets(app, chat);
   // Plain HTML forms and `curl -d` send this; the app itself sends multipart.
   app.addContentTypeParser(
@@ -147,6 +154,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
           linkedInRoutes(signedIn, zenta, forms, linkedIn);
           peopleRoutes(signedIn, zenta, forms);
           venueRoutes(signedIn, zenta);
+          pushRoutes(signedIn, zenta, forms);
           safetyRoutes(signedIn, zenta, forms);
           calendarRoutes(signedIn, zenta);
         });
@@ -160,6 +168,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   await webRoutes(app, zenta);
   await app.ready();
   await tidyStorage(zenta);
+  await push.start();
   return app;
 }
 

@@ -34,6 +34,8 @@ import {
   saveOrganiser,
 } from './organiser/accounts.ts';
 import { revokeTokens } from './services/tokens.ts';
+import { announce } from './push/notices.ts';
+import { pushStatus, type PushStatus } from './push/queue.ts';
 import { moderationCommand, MODERATION_COMMANDS } from './cli-moderation.ts';
 
 const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
@@ -58,6 +60,11 @@ const USAGE = `Zenta organiser commands: npm run admin -- <command> [arguments]
       Show the questions with their ids, state and votes.
   revoke-tokens EMAIL
       Sign an attendee out of every device.
+  announce "TEXT" [--title TITLE]
+      Post TEXT as the event at the top of the feed and send it by push to every
+      signed-in attendee's phone (the running server sends it).
+  push-status
+      Show what the push queue holds: queued, sent, failed and dropped messages.
   add-organiser EMAIL --role organiser|moderator|door [--password-stdin]
       Give someone of the organiser's staff a sign-in to the console at /organiser.
       Prints a new password once (or reads one from standard input). For an
@@ -362,6 +369,33 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
       }
       return;
     }
+    case 'announce': {
+      const rest = [...args];
+      let title: string | undefined;
+      const at = rest.indexOf('--title');
+      if (at >= 0) {
+        title = rest[at + 1];
+        if (title === undefined) throw new UsageError('--title needs a title');
+        rest.splice(at, 2);
+      }
+      const unknown = rest.find((arg) => arg.startsWith('--'));
+      if (unknown !== undefined) throw new UsageError(`unknown option ${unknown}`);
+      if (rest.length !== 1) throw new UsageError('give the announcement as one quoted text');
+      const { postId, queued } = await announce(zenta.db, { text: rest[0] as string, title });
+      console.log(
+        `Announced in the feed (post ${postId}); ${queued} push ${queued === 1 ? 'message' : 'messages'} queued.`,
+      );
+      if (zenta.config.push.serviceAccountFile === undefined) {
+        console.log(
+          'FCM_SERVICE_ACCOUNT_FILE is not set here: a server started without it sends no push.',
+        );
+      }
+      return;
+    }
+    case 'push-status': {
+      printPushStatus(await pushStatus(zenta.db));
+      return;
+    }
     case 'revoke-tokens': {
       const email = args[0]?.trim().toLowerCase();
       if (email === undefined || email === '')
@@ -405,6 +439,33 @@ async function run(zenta: Zenta, command: string, args: string[]): Promise<void>
         return;
       }
       throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+function printPushStatus(status: PushStatus): void {
+  console.log(`${status.devices} registered ${status.devices === 1 ? 'device' : 'devices'}.`);
+  if (status.counts.length === 0) {
+    console.log('No push messages yet.');
+    return;
+  }
+  const states = ['queued', 'sending', 'sent', 'failed', 'dropped'];
+  const kinds = [...new Set(status.counts.map((row) => row.kind))];
+  console.log(['kind'.padEnd(14), ...states.map((state) => state.padStart(8))].join(''));
+  for (const kind of kinds) {
+    const count = (state: string) =>
+      status.counts.find((row) => row.kind === kind && row.state === state)?.count ?? 0;
+    console.log(
+      [kind.padEnd(14), ...states.map((state) => String(count(state)).padStart(8))].join(''),
+    );
+  }
+  if (status.oldestWaiting !== undefined) {
+    console.log(`The oldest waiting message was queued at ${status.oldestWaiting}.`);
+  }
+  if (status.failures.length > 0) {
+    console.log('Latest failed or dropped:');
+    for (const failure of status.failures) {
+      console.log(`  #${failure.id} ${failure.kind} ${failure.at}: ${failure.error}`);
+    }
   }
 }
 

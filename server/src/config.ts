@@ -53,6 +53,17 @@ export interface ServerConfig {
   /** Proxies whose X-Forwarded-For names the client; undefined: the peer is the client. */
   trustProxy: string[] | undefined;
   linkedIn: LinkedInSettings;
+  push: PushSettings;
+}
+
+/** Push through Firebase Cloud Messaging. */
+export interface PushSettings {
+  /** Path of the Firebase service account file; unset: push is off. Its key is never logged. */
+  serviceAccountFile: string | undefined;
+  /** FCM's address (tests point it at a stand-in). */
+  baseUrl: string;
+  /** Messages in flight at once, per server process. */
+  concurrency: number;
 }
 
 /** The LinkedIn application whose sign-in the app's profile import uses. */
@@ -221,6 +232,17 @@ export function loadConfig(
     lockWaitMs: readCount('DB_LOCK_WAIT_MS', env.DB_LOCK_WAIT_MS, 5000, { min: 0 }) ?? 5000,
     trustProxy: readProxies(env.TRUST_PROXY),
     linkedIn: readLinkedIn(env),
+    push: readPush(env),
+  };
+}
+
+function readPush(env: NodeJS.ProcessEnv): PushSettings {
+  const file = optional(env.FCM_SERVICE_ACCOUNT_FILE);
+  const base = optional(env.FCM_BASE_URL);
+  return {
+    serviceAccountFile: file === undefined ? undefined : path.resolve(file),
+    baseUrl: base === undefined ? 'https://fcm.googleapis.com' : readUrl('FCM_BASE_URL', base),
+    concurrency: readCount('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 50) ?? 50,
   };
 }
 

@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { TableVersions } from './db/versions.ts';
 import type { ReadModels } from './readmodels/index.ts';
+import type { PushService } from './push/service.ts';
 import type { LinkedInClient } from './services/linkedin.ts';
 import type { PasswordHasher } from './services/passwords.ts';
 import type { Limits } from './services/rate-limiter.ts';
@@ -44,6 +45,8 @@ declare module 'fastify' {
     chat: ChatService;
     /** The LinkedIn application of the profile import (tests replace its `outbound`). */
     linkedIn: LinkedInClient;
+    /** Push notifications of this process. */
+    push: PushService;
   }
   interface FastifyRequest {
     /** The signed-in attendee of an authenticated route. */

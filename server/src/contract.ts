@@ -280,6 +280,16 @@ export const LinkedInProfileRecord = record({
 });
 export type LinkedInProfileRecord = Static<typeof LinkedInProfileRecord>;
 
+// Push: the attendee's notification settings and the removal of this phone's registration.
+
+/** `lockScreenText` 0: notifications show no message text on the lock screen. */
+export const PushSettingsRecord = record({ lockScreenText: Flag });
+export type PushSettingsRecord = Static<typeof PushSettingsRecord>;
+
+/** What a removal of a device registration answers: how many registrations went. */
+export const PushRemovalRecord = record({ removed: Int });
+export type PushRemovalRecord = Static<typeof PushRemovalRecord>;
+
 // Reports, blocks and signing out.
 
 /** What an attendee may report, and why. */

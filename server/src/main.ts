@@ -5,6 +5,7 @@ import { ConfigError, listenAddress, loadConfig, type ServerConfig } from './con
 import { DEMO_SIGN_IN } from './demo/credentials.ts';
 import { hasDemoEvent } from './demo/seed.ts';
 import { closeEvent, openEvent } from './event.ts';
+import { pushStartLine } from './push/service.ts';
 
 // One process, or with `--workers N` (WORKERS) on PostgreSQL a primary that prepares the
 // database once and N worker processes that share the port (Node's cluster). Everything the
@@ -57,6 +58,7 @@ async function single(config: ServerConfig): Promise<void> {
   const app = await serve(config);
   printAddress(config, boundPort(app, config.port));
   if (await hasDemoEvent(app.zenta.db)) printDemoSignIn(config);
+  console.log(pushStartLine(config));
 }
 
 async function worker(config: ServerConfig): Promise<void> {
@@ -67,6 +69,8 @@ async function worker(config: ServerConfig): Promise<void> {
 }
 
 async function primary(config: ServerConfig): Promise<void> {
+  // A service account file that cannot be read stops the start here, not in every worker.
+  const pushLine = pushStartLine(config);
   // Schema and demo once, before any worker opens the database.
   const prepared = await openEvent(config);
   const demo = await hasDemoEvent(prepared.db);
@@ -91,6 +95,7 @@ async function primary(config: ServerConfig): Promise<void> {
       printAddress(config, message.port);
       console.log(`${config.workers} server processes on PostgreSQL`);
       if (demo) printDemoSignIn(config);
+      console.log(pushLine);
     });
   };
   cluster.on('exit', (child, code, signal) => {

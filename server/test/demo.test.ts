@@ -37,7 +37,7 @@ describe('the demo event, as `npm run server` starts it', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('prints its address and the demo sign-in', () => {
+  test('prints its address, the demo sign-in and that push is off', () => {
     assert.match(
       running.output[0] ?? '',
       /^Zenta event server listening on http:\/\/127\.0\.0\.1:\d+$/,
@@ -46,7 +46,9 @@ describe('the demo event, as `npm run server` starts it', () => {
       running.output[1],
       `Demo sign-in: ${DEMO_SIGN_IN.email} / ${DEMO_SIGN_IN.password}`,
     );
-    assert.equal(running.output.length, 2);
+    // Without a Firebase service account push is off, and the server says so once.
+    assert.match(running.output[2] ?? '', /^Push notifications are off: /);
+    assert.equal(running.output.length, 3);
   });
 
   test('the demo account is a visible attendee, free in slot 1, with a booking to try cancelling', async () => {

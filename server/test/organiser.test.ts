@@ -865,6 +865,27 @@ ${extra}venue:
     });
   });
 
+  describe('announcements', () => {
+    it('an announcement heads the feed; one without text is refused and posts nothing', async () => {
+      const reader = await addAttendee(server.zenta, { email: 'feed@example.org' });
+      const page = textOf((await organiser.get('/organiser/announcements')).body);
+      assert.match(page, /Push notifications are off on this server/);
+      const refused = await organiser.post('/organiser/announcements', { title: 'T', text: '  ' });
+      assert.equal(refused.statusCode, 400);
+      assert.match(textOf(refused.body), /The announcement has no text/);
+      const done = await organiser.post('/organiser/announcements', {
+        title: 'Room change',
+        text: 'The keynote moves to <Hall B>.',
+      });
+      assert.equal(done.statusCode, 200, done.body);
+      assert.match(textOf(done.body), /Announced: it heads the feed, and 0 phones will get it\./);
+      const feed = await call(app, 'GET', '/api/posts', { token: reader.token });
+      const posts = (JSON.parse(feed.body) as { data: { text: string }[] }).data;
+      assert.equal(posts[0]?.text, 'Room change\n\nThe keynote moves to <Hall B>.');
+      assert.equal(posts.filter((post) => post.text.startsWith('T\n')).length, 0);
+    });
+  });
+
   it('every change made in the console is in the audit log, with who made it', async () => {
     const entries = await listAudit(server.zenta.db, { limit: 500 });
     const by = (actor: string, action: string) =>
@@ -880,6 +901,7 @@ ${extra}venue:
       'import-attendees',
       'import-event',
       'export-event',
+      'announce',
     ]) {
       assert.ok(by('organiser:lead@example.org', action), action);
     }

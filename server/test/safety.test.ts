@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { enqueuePushes } from '../src/push/queue.ts';
 import { readArchive } from '../src/services/archive.ts';
 import { signChatToken } from '../src/services/chat-token.ts';
 import { hashPassword } from '../src/services/passwords.ts';
@@ -574,6 +575,24 @@ describe("an attendee's data on request", () => {
       .select('qr_file')
       .where('user_id', '=', eva.id)
       .executeTakeFirstOrThrow();
+    // A notification that waits for her phone, with a text of her chat.
+    await enqueuePushes(server.zenta.db, [
+      {
+        kind: 'chat',
+        userId: eva.id,
+        token: 'eva-device',
+        message: {
+          notification: { title: 'New message from Cleo Cole', body: 'Hi Eva ' },
+          data: { kind: 'chat' },
+          android: {
+            priority: 'HIGH',
+            ttl: '60s',
+            notification: { channel_id: 'chat', visibility: 'PRIVATE' },
+          },
+        },
+        lifetimeMs: 60_000,
+      },
+    ]);
     const erased = await admin('erase-attendee', 'eva@test.example', '--yes');
     assert.equal(erased.code, 0, erased.stderr);
     assert.match(erased.stdout, /1 bookings cancelled/);

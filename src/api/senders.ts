@@ -139,6 +139,27 @@ export async function sendPushToken(token: string, platform: string): Promise<vo
   });
 }
 
+/**
+ * GET "push/settings": whether notifications show message text on the lock screen;
+ * undefined when the answer is not usable.
+ */
+export async function loadLockScreenText(): Promise<boolean | undefined> {
+  const answer = await answerOf('GET', 'push/settings');
+  const data = answer?.status === 200 ? dataOf(answer.body) : undefined;
+  if (!isObject(data) || (data.lockScreenText !== 0 && data.lockScreenText !== 1)) {
+    return undefined;
+  }
+  return data.lockScreenText === 1;
+}
+
+/** POST "push/settings" with the lock-screen choice; true when the server kept it. */
+export async function saveLockScreenText(shown: boolean): Promise<boolean> {
+  const status = await statusOf('POST', 'push/settings', {
+    form: [{ name: 'lockScreenText', value: formBoolean(shown) }],
+  });
+  return status === 201;
+}
+
 // --- Bookings -------------------------------------------------------------------------
 
 /**

@@ -1,6 +1,7 @@
 // Signing out: the one place where the phone forgets the attendee. Other areas that keep
 // something on the phone for the attendee (push, reminders) add a step of their own.
 import { forgetOfflinePictures } from '../platform/offlineApp';
+import { PushService } from '../platform/push';
 import { forgetSession } from '../store/session';
 import { debugLog } from './debugLog';
 import { rememberPushToken, rememberedPushToken } from './pushToken';
@@ -19,6 +20,15 @@ export function addSignOutStep(step: SignOutStep): () => void {
   };
 }
 
+/** The push service's token of this phone; a push service that fails never stops the sign-out. */
+async function phonePushToken(): Promise<string | undefined> {
+  try {
+    return await PushService.currentToken();
+  } catch {
+    return undefined;
+  }
+}
+
 export type SignOutOutcome = 'signedOut' | 'failed';
 
 /**
@@ -28,7 +38,9 @@ export type SignOutOutcome = 'signedOut' | 'failed';
  * is forgotten: a token left valid on the server would outlive the sign-out.
  */
 export async function signOut(): Promise<SignOutOutcome> {
-  if (!(await signOutOnServer(rememberedPushToken()))) return 'failed';
+  // The token sent in this run, or the phone's own when none was sent (the app started offline).
+  const pushToken = rememberedPushToken() ?? (await phonePushToken());
+  if (!(await signOutOnServer(pushToken))) return 'failed';
   for (const step of steps) {
     try {
       await step();

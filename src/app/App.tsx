@@ -5,6 +5,7 @@ import { GestureRoot } from './GestureRoot';
 import { SessionGate } from './SessionGate';
 import { ActionSheetHost } from '../ui/ActionSheet';
 import { AlertHost } from '../ui/AlertHost';
+import { BannerHost } from '../ui/BannerHost';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { loadFonts } from '../ui/fonts';
 import { KeyboardRoot } from '../ui/keyboard';
@@ -14,7 +15,7 @@ installWebStyles();
 // The fonts start loading with the script; the session gate waits for them.
 loadFonts();
 
-/** The app: the session gate, with the action sheet and alert hosts above every navigator. */
+/** The app: the session gate, with the action sheet, banner and alert hosts above every navigator. */
 export function App() {
   return (
     <GestureRoot>
@@ -27,6 +28,7 @@ export function App() {
             <SessionGate />
           </PhoneColumn>
           <ActionSheetHost />
+          <BannerHost />
           <AlertHost />
         </KeyboardRoot>
       </SafeAreaProvider>

@@ -1,6 +1,6 @@
-import type { PushConfiguration, PushRegistration } from './push.types';
+import type { PushConfiguration, PushNotice, PushRegistration } from './push.types';
 
-export type { PushConfiguration, PushRegistration };
+export type { PushConfiguration, PushNotice, PushRegistration };
 
 /**
  * The web build has no push sender to register with, so it never reports a
@@ -8,4 +8,7 @@ export type { PushConfiguration, PushRegistration };
  */
 export const PushService = {
   configure(_config: PushConfiguration): void {},
+  async currentToken(): Promise<string | undefined> {
+    return undefined;
+  },
 };

@@ -28,6 +28,8 @@ export interface ChatServiceOptions {
   /** Bytes a socket may leave unread before it is closed as too slow. */
   maxBufferedBytes?: number;
   now?: () => number;
+  /** Told of every message once it is stored (push for a partner who is not in the room). */
+  onStored?: (message: ChatMessage) => void;
 }
 
 /** One socket's subscription to one room. */
@@ -79,7 +81,8 @@ function messageFrame(message: ChatMessage): string {
  * stores each message before acknowledging it and hands it to every subscriber of its room.
  */
 export class ChatService {
-  readonly #options: Required<Omit<ChatServiceOptions, 'now'>> & { now: () => number };
+  readonly #options: Required<Omit<ChatServiceOptions, 'now' | 'onStored'>> &
+    Pick<ChatServiceOptions, 'onStored'> & { now: () => number };
   readonly #connections = new Set<Connection>();
   readonly #heartbeat: NodeJS.Timeout;
 
@@ -121,6 +124,14 @@ export class ChatService {
     });
     socket.on('close', () => this.#forget(connection));
     socket.on('error', () => this.#forget(connection));
+  }
+
+  /** Whether the attendee has the room open on a socket of this process. */
+  isWatching(roomId: string, attendeeId: number): boolean {
+    for (const connection of this.#connections) {
+      if (connection.userId === attendeeId && connection.rooms.has(roomId)) return true;
+    }
+    return false;
   }
 
   /** Sockets still open, for tests and the shutdown. */
@@ -322,6 +333,7 @@ export class ChatService {
       throw error;
     }
     this.#send(connection, { type: 'sent', ref: frame.ref, id: message.id });
+    this.#options.onStored?.(message);
     await this.#options.fanout.publish(message);
   }
 

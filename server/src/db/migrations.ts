@@ -508,6 +508,56 @@ const calendarFeeds: Migration = {
 };
 
 /**
+ * Push: the queue of messages to devices (each row one message to one device token, kept after
+ * it is sent for the organiser's status), and each attendee's choice about the lock screen.
+ */
+function pushQueue(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('push_queue'), dialect)
+        .addColumn('kind', 'text', notNull)
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('token', 'text', notNull)
+        .addColumn('message', 'text', notNull)
+        .addColumn('collapse_key', 'text')
+        .addColumn('stale_key', 'text')
+        .addColumn('state', 'text', notNull)
+        .addColumn('attempts', 'integer', flag)
+        .addColumn('not_before', 'bigint', notNull)
+        .addColumn('lease_until', 'bigint', flag)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('done_at', 'text')
+        .addColumn('error', 'text')
+        .execute();
+      await db.schema
+        .createIndex('push_queue_due')
+        .on('push_queue')
+        .columns(['state', 'not_before', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('push_queue_collapse')
+        .on('push_queue')
+        .columns(['user_id', 'collapse_key', 'state'])
+        .execute();
+      await db.schema
+        .createTable('push_settings')
+        .addColumn('user_id', 'integer', (col) =>
+          col.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('lock_screen_text', 'integer', (col) => col.notNull().defaultTo(1))
+        .execute();
+      // A device token belongs to the phone's current attendee only.
+      await db.schema
+        .createIndex('push_devices_token')
+        .on('push_devices')
+        .column('token')
+        .execute();
+    },
+  };
+}
+
+/**
  * Check-in at the door: one row per attendee, whichever door scans the ticket first. The
  * unique attendee is what makes every other scan find the first one, on both databases.
  */
@@ -542,6 +592,7 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0012_audit_log': auditLog(dialect),
     '0012a_moderation': moderation(dialect),
     '0013_organiser_console': organiserConsole(dialect),
+    '0014_push': pushQueue(dialect),
     '0017_calendar_feeds': calendarFeeds,
     '0018_check_ins': checkIns(dialect),
   };

@@ -211,6 +211,35 @@ export interface LinkedInStandInGrantsTable {
   expires_at: ColumnType<number | string, number, number>;
 }
 
+/** One message to one device token; see the push delivery. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  kind: string;
+  user_id: number;
+  token: string;
+  /** The FCM message without its token, as JSON. */
+  message: string;
+  /** Messages with the same key for the same attendee replace each other while queued. */
+  collapse_key: string | null;
+  /** What makes the message useless once it changes (e.g. "question:12"). */
+  stale_key: string | null;
+  state: 'queued' | 'sending' | 'sent' | 'failed' | 'dropped';
+  attempts: Generated<number>;
+  /** Milliseconds since 1970; PostgreSQL answers its bigint as text. */
+  not_before: ColumnType<number | string, number, number>;
+  lease_until: ColumnType<number | string, number | undefined, number>;
+  expires_at: ColumnType<number | string, number, number>;
+  created_at: string;
+  done_at: string | null;
+  error: string | null;
+}
+
+export interface PushSettingsTable {
+  user_id: number;
+  /** 0: notifications show no message text on the lock screen. */
+  lock_screen_text: number;
+}
+
 /** Who did what, when and why (organiser actions). */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -335,6 +364,8 @@ export interface Database {
   locations: LocationsTable;
   event_meta: EventMetaTable;
   linkedin_standin_grants: LinkedInStandInGrantsTable;
+  push_queue: PushQueueTable;
+  push_settings: PushSettingsTable;
   calendar_feeds: CalendarFeedsTable;
   calendar_entries: CalendarEntriesTable;
 }
@@ -362,6 +393,8 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'chat_messages',
   'chats',
   'tickets',
+  'push_queue',
+  'push_settings',
   'push_devices',
   'tokens',
   'calendar_feeds',

@@ -56,6 +56,7 @@ export const JOBS: readonly Job[] = [
   { path: '/organiser/bookings', label: 'Bookings', roles: ['organiser'] },
   { path: '/organiser/attendees', label: 'Attendees', roles: ['organiser'] },
   { path: '/organiser/event', label: 'Event file', roles: ['organiser'] },
+  { path: '/organiser/announcements', label: 'Announcements', roles: ['organiser'] },
   { path: '/organiser/moderation', label: 'Moderation', roles: ['organiser', 'moderator'] },
   { path: '/organiser/door', label: 'Check-in', roles: ['organiser', 'door'] },
 ];

@@ -15,6 +15,7 @@ import {
   ROLE_NAMES,
   type Role,
 } from './accounts.ts';
+import { announcementPages } from './announcements.ts';
 import { attendeePages } from './attendees.ts';
 import { bookingPages } from './bookings.ts';
 import { doorPages } from './door.ts';
@@ -185,6 +186,7 @@ export async function organiserConsole(app: FastifyInstance, zenta: Zenta): Prom
     attendeePages(scope, zenta);
     eventPages(scope, zenta);
     moderationPages(scope, zenta);
+    announcementPages(scope, zenta);
     doorPages(scope, zenta);
   });
 }

@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { LocalFanout, PostgresFanout, type ChatFanout } from '../chat/fanout.ts';
-import { MAX_FRAME_BYTES } from '../chat/protocol.ts';
+import { MAX_FRAME_BYTES, type ChatMessage } from '../chat/protocol.ts';
 import { ChatService } from '../chat/service.ts';
 import { ChatStore } from '../chat/store.ts';
 import { ErrorAnswer } from '../contract.ts';
@@ -35,6 +35,7 @@ export function allowedOrigin(zenta: Zenta, request: FastifyRequest): boolean {
 export async function createChatService(
   zenta: Zenta,
   log: FastifyBaseLogger,
+  onStored?: (message: ChatMessage) => void,
 ): Promise<ChatService> {
   const store = new ChatStore(zenta.db, zenta.handle.dialect);
   const postgres = zenta.handle.postgres;
@@ -51,6 +52,7 @@ export async function createChatService(
     secret: zenta.chatSecret,
     instanceLocator: zenta.config.chatInstanceLocator,
     log,
+    onStored,
   });
 }
 

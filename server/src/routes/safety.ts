@@ -13,6 +13,7 @@ import { badRequest, notFound } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
 import { idParam, parseId } from '../http/params.ts';
 import { answers } from '../http/schemas.ts';
+import { removeDeviceRegistration } from '../push/queue.ts';
 import { block, blockedBy, unblock } from '../services/blocks.ts';
 import { personRecord } from '../services/records.ts';
 import { fileReport, reportReason, reportType } from '../services/reports.ts';
@@ -80,13 +81,7 @@ export function safetyRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
       ? form.text('push_token', { max: 4096, allowEmpty: true })
       : '';
     await db.transaction().execute(async (trx) => {
-      if (pushToken !== '') {
-        await trx
-          .deleteFrom('push_devices')
-          .where('user_id', '=', request.attendeeId)
-          .where('token', '=', pushToken)
-          .execute();
-      }
+      if (pushToken !== '') await removeDeviceRegistration(trx, request.attendeeId, pushToken);
       await revokeToken(trx, request.bearerToken);
     });
     return { data: { signed_out: true } };

@@ -64,7 +64,8 @@ export function sessionRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
     },
   );
 
-  // Device tokens are kept for notifications; nothing is sent yet.
+  // Device tokens for notifications. A token belongs to the phone's current attendee only: one
+  // who signed in after another on the same phone takes it over.
   forms.post(
     '/push',
     { schema: answers({ 201: Answer(DeviceRecord) }) },
@@ -72,13 +73,20 @@ export function sessionRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
       const form = await readForm(request);
       const token = form.text('token', { max: 4096 });
       const platform = form.text('platform', { max: 40 });
-      await zenta.db
-        .insertInto('push_devices')
-        .values({ user_id: request.attendeeId, token, platform, updated_at: nowIso() })
-        .onConflict((conflict) =>
-          conflict.columns(['user_id', 'token']).doUpdateSet({ platform, updated_at: nowIso() }),
-        )
-        .execute();
+      await zenta.db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('push_devices')
+          .where('token', '=', token)
+          .where('user_id', '!=', request.attendeeId)
+          .execute();
+        await trx
+          .insertInto('push_devices')
+          .values({ user_id: request.attendeeId, token, platform, updated_at: nowIso() })
+          .onConflict((conflict) =>
+            conflict.columns(['user_id', 'token']).doUpdateSet({ platform, updated_at: nowIso() }),
+          )
+          .execute();
+      });
       return reply.code(201).send({ data: { platform } });
     },
   );

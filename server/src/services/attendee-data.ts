@@ -247,6 +247,9 @@ export async function eraseAttendee(
       .where((eb) => eb.or([eb('reporter_id', '=', id), eb('subject_id', '=', id)]))
       .execute();
     await trx.deleteFrom('push_devices').where('user_id', '=', id).execute();
+    // Notifications for them (with message texts) and their lock-screen choice.
+    await trx.deleteFrom('push_queue').where('user_id', '=', id).execute();
+    await trx.deleteFrom('push_settings').where('user_id', '=', id).execute();
     await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
     await trx.deleteFrom('tickets').where('user_id', '=', id).execute();
     await trx.deleteFrom('linkedin_pictures').where('user_id', '=', id).execute();

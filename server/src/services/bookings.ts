@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import { noticeBookingChanges, snapshotBookings } from '../push/notices.ts';
 
 // Who booked what, and the places of a slot, for the organiser's commands and the console alike.
 
@@ -177,6 +178,7 @@ export async function setCapacity(
       );
     }
     if (going.length > 0) {
+      const before = await snapshotBookings(trx);
       await trx
         .deleteFrom('bookings')
         .where(
@@ -185,6 +187,8 @@ export async function setCapacity(
           going.map((booking) => booking.id),
         )
         .execute();
+      // Each attendee whose booking the organiser cancelled is told.
+      await noticeBookingChanges(trx, before);
     }
     await trx
       .updateTable('workspace_slots')

@@ -15,6 +15,7 @@ import {
 import { latestBookingsOver } from './bookings.ts';
 import { normalisePicture, removeIfUnused } from './pictures.ts';
 import type { ImageKind, Storage } from './storage.ts';
+import { noticeBookingChanges, snapshotBookings } from '../push/notices.ts';
 
 // Importing an event file: everything is checked first and written in one transaction, or
 // nothing is. A re-import updates in place: workspaces, panels and locations keep their ids
@@ -594,13 +595,17 @@ export async function importEvent(
   const saver = new PictureSaver(zenta.storage, prepared.pictures);
   let report: EventReport;
   try {
-    report = await zenta.db.transaction().execute((trx) =>
-      writeEvent(trx, plan, saver, {
+    report = await zenta.db.transaction().execute(async (trx) => {
+      const bookings = await snapshotBookings(trx);
+      const written = await writeEvent(trx, plan, saver, {
         dialect: zenta.handle.dialect,
         force: options.force,
         problems: [...problems, ...prepared.problems],
-      }),
-    );
+      });
+      // Attendees whose booking this cancelled or moved are told, once the import commits.
+      await noticeBookingChanges(trx, bookings);
+      return written;
+    });
   } catch (error) {
     await saver.discard();
     throw error;

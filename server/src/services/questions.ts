@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { nowIso } from './time.ts';
+import { noticeQuestionOpened } from '../push/notices.ts';
 
 // The live vote: a moderator opens one question of a workspace at a time; each attendee votes
 // once per question.
@@ -125,6 +126,8 @@ export async function activateQuestion(db: Kysely<Database>, questionId: number)
       .where('active', '=', 1)
       .execute();
     await trx.updateTable('questions').set({ active: 1 }).where('id', '=', questionId).execute();
+    // "Vote now" to those who booked the panel, queued with the opening itself.
+    await noticeQuestionOpened(trx, questionId);
     await trx
       .updateTable('questions')
       .set({ opened_at: nowIso() })

@@ -72,6 +72,8 @@ export class TokenCache {
 
 export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<number> {
   const result = await db.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
+  // Signed out everywhere: no phone gets the attendee's notifications until it registers anew.
+  await db.deleteFrom('push_devices').where('user_id', '=', userId).execute();
   return Number(result.numDeletedRows);
 }
 

@@ -8,7 +8,10 @@ jest.mock('expo-constants', () => ({
 }));
 
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 3 },
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getPermissionsAsync: jest.fn(async () => ({ granted: true })),
   setNotificationChannelAsync: jest.fn(async () => null),
   getLastNotificationResponseAsync: jest.fn(async () => null),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
@@ -24,15 +27,18 @@ let Notifications: Record<string, jest.Mock>;
 function configure(senderId: string) {
   const { PushService } = require('../push') as typeof import('../push');
   const onRegister = jest.fn();
+  const onOpen = jest.fn();
+  const onNotification = jest.fn();
   const config: PushConfiguration = {
     onRegister,
-    onNotification: jest.fn(),
+    onNotification,
+    onOpen,
     senderId,
     permissions: { alert: true, badge: true, sound: true },
     requestPermissions: true,
     popInitialNotification: true,
   };
-  return { PushService, config, onRegister };
+  return { PushService, config, onRegister, onOpen, onNotification };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -90,6 +96,97 @@ describe('push on Android', () => {
     await settle();
     expect(Notifications.getDevicePushTokenAsync).not.toHaveBeenCalled();
     expect(onRegister).not.toHaveBeenCalled();
+  });
+
+  it('creates the three channels a user can mute, by names a user understands', async () => {
+    build.zenta.firebaseSenderId = '123456789012';
+    const { PushService, config } = configure('123456789012');
+    PushService.configure(config);
+    await settle();
+    const channels = Notifications.setNotificationChannelAsync.mock.calls.map(
+      ([id, channel]: [string, { name: string }]) => [id, channel.name],
+    );
+    expect(channels).toEqual([
+      ['default', 'Event notifications'],
+      ['announcements', 'Announcements'],
+      ['chat', 'Chat'],
+      ['programme', 'Programme'],
+    ]);
+  });
+
+  const response = (
+    id: string,
+    data: Record<string, unknown>,
+    remote?: Record<string, string>,
+  ) => ({
+    actionIdentifier: 'default',
+    notification: {
+      request: {
+        identifier: id,
+        content: { title: 'New message from Ada', body: 'Hi', data },
+        trigger: remote === undefined ? null : { type: 'push', remoteMessage: { data: remote } },
+      },
+    },
+  });
+
+  it('a tap while the app runs, and the tap that started it, are handed over once each', async () => {
+    build.zenta.firebaseSenderId = '123456789012';
+    Notifications.getLastNotificationResponseAsync.mockResolvedValue(
+      // On a cold start the FCM data may come only in the remote message.
+      response('cold-1', {}, { kind: 'chat', room_id: 'r-1', name: 'Ada' }),
+    );
+    const { PushService, config, onOpen } = configure('123456789012');
+    PushService.configure(config);
+    await settle();
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(onOpen).toHaveBeenLastCalledWith({
+      title: 'New message from Ada',
+      body: 'Hi',
+      data: { kind: 'chat', room_id: 'r-1', name: 'Ada' },
+    });
+    // The main stack comes up again later in the same run: the old tap is not opened again.
+    PushService.configure(config);
+    await settle();
+    expect(onOpen).toHaveBeenCalledTimes(1);
+
+    const tapped = Notifications.addNotificationResponseReceivedListener.mock.calls.at(-1)[0];
+    tapped(response('warm-2', { kind: 'vote', id: '13', badge: 2 }));
+    expect(onOpen).toHaveBeenCalledTimes(2);
+    expect(onOpen).toHaveBeenLastCalledWith(
+      expect.objectContaining({ data: { kind: 'vote', id: '13' } }),
+    );
+  });
+
+  it('while the app is open the system shows nothing; the app is told instead', async () => {
+    build.zenta.firebaseSenderId = '123456789012';
+    const { PushService, config, onNotification } = configure('123456789012');
+    PushService.configure(config);
+    await settle();
+    const handler = Notifications.setNotificationHandler.mock.calls.at(-1)[0];
+    await expect(handler.handleNotification()).resolves.toMatchObject({
+      shouldShowBanner: false,
+      shouldShowList: false,
+    });
+    const received = Notifications.addNotificationReceivedListener.mock.calls.at(-1)[0];
+    received(response('fg-1', { kind: 'announcement' }).notification);
+    expect(onNotification).toHaveBeenCalledWith({
+      title: 'New message from Ada',
+      body: 'Hi',
+      data: { kind: 'announcement' },
+    });
+  });
+
+  it('a token that changes is reported again; the current one is there for the sign-out', async () => {
+    build.zenta.firebaseSenderId = '123456789012';
+    const { PushService, config, onRegister } = configure('123456789012');
+    PushService.configure(config);
+    await settle();
+    const changed = Notifications.addPushTokenListener.mock.calls.at(-1)[0];
+    changed({ type: 'android', data: 'fcm-token-2' });
+    expect(onRegister).toHaveBeenLastCalledWith({ token: 'fcm-token-2', os: 'android' });
+    await expect(PushService.currentToken()).resolves.toBe('fcm-token-1');
+    Notifications.getPermissionsAsync.mockResolvedValueOnce({ granted: false });
+    await expect(PushService.currentToken()).resolves.toBeUndefined();
   });
 });
 

@@ -80,9 +80,13 @@ export function Menu({ navigation }: MainScreenProps<'Menu'>) {
   const tileSize = { width: tileSide, height: tileSide };
 
   // After the connectivity subscription (declared above), once per main stack.
+  // A notification's screen opens above the menu, also when its tap started the app.
   useEffect(() => {
-    startPushRegistration(isConnected);
-  }, [isConnected]);
+    startPushRegistration(isConnected, (target) =>
+      // Each target pairs its route with that route's own parameters.
+      navigation.push(...([target.route, target.params] as Parameters<typeof navigation.push>)),
+    );
+  }, [isConnected, navigation]);
 
   const navigate = (route: FeatureRouteName, opensOffline: boolean) => () => {
     const connected = isConnected();

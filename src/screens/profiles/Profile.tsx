@@ -5,6 +5,7 @@ import type { ProfileRecord } from '../../api/records';
 import { BusyScreen } from '../../ui/busy';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { useStableHandler } from '../../ui/useStableHandler';
+import { LockScreenSwitch } from './LockScreenSwitch';
 import { CalendarSettings } from './CalendarSettings';
 import { loadProfile, type LoadedProfile } from './loadProfile';
 import { postsBarText } from './profileFields';
@@ -51,6 +52,7 @@ export function Profile({ navigation }: MainScreenProps<'Profile'>) {
       onBarPress={openAttendeeFeed}
       footer={
         <>
+          <LockScreenSwitch />
           <CalendarSettings />
           <ProfileLinks
             links={[

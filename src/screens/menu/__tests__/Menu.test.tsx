@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import * as Linking from 'expo-linking';
@@ -37,6 +37,20 @@ async function showMenu() {
 
 function pushConfiguration(): PushConfiguration {
   return (PushService.configure as jest.Mock).mock.calls.at(-1)[0];
+}
+
+/** A notification that arrives while the app is open. */
+async function arrive(notice: Parameters<PushConfiguration['onNotification']>[0]): Promise<void> {
+  await act(async () => {
+    pushConfiguration().onNotification(notice);
+  });
+}
+
+/** A tap on a notification. */
+async function tap(notice: Parameters<PushConfiguration['onNotification']>[0]): Promise<void> {
+  await act(async () => {
+    pushConfiguration().onOpen?.(notice);
+  });
 }
 
 /** The screen on top and what it was opened with. */
@@ -190,5 +204,109 @@ describe('push registration', () => {
     pushConfiguration().onRegister({ token: 'device-2', os: 'android' });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(alerts).not.toHaveBeenCalled();
+  });
+});
+
+describe('notifications', () => {
+  const notices: [string, Record<string, string>, { name: string; params: unknown }][] = [
+    [
+      'an announcement',
+      { kind: 'announcement', post_id: '4' },
+      { name: 'Newsfeed', params: { isConnected: true } },
+    ],
+    [
+      'a chat message',
+      { kind: 'chat', room_id: 'room-7', name: 'Ada Lovelace' },
+      { name: 'Chat', params: { name: 'Ada Lovelace', room_id: 'room-7' } },
+    ],
+    ['a booking change', { kind: 'booking' }, { name: 'Agenda', params: { isConnected: true } }],
+    ['"vote now"', { kind: 'vote', id: '13' }, { name: 'QAView', params: { id: 13 } }],
+  ];
+  const notice = (data: Record<string, string>) => ({ title: 'Title', body: 'Body', data });
+
+  it.each(notices)(
+    'a tap on %s that starts the app opens its screen above the menu',
+    async (_kind, data, opened) => {
+      await showMenu();
+      await tap(notice(data));
+      await waitFor(() => expect(shownRoute()).toEqual(opened));
+      await pressBackKey();
+      await waitFor(() => expect(shownRoute().name).toBe('Menu'));
+    },
+  );
+
+  it.each(notices)(
+    'a tap on %s while the app runs opens its screen over the one shown',
+    async (_kind, data, opened) => {
+      await showMenu();
+      await fireEvent.press(screen.getByRole('button', { name: 'Ticket' }));
+      await waitFor(() => expect(shownRoute().name).toBe('Ticket'));
+      await tap(notice(data));
+      await waitFor(() => expect(shownRoute()).toEqual(opened));
+      await pressBackKey();
+      await waitFor(() => expect(shownRoute().name).toBe('Ticket'));
+    },
+  );
+
+  it('data that names no screen fully opens nothing; offline the screens get the flag false', async () => {
+    await showMenu();
+    const incomplete: Record<string, string>[] = [
+      {},
+      { kind: 'chat' },
+      { kind: 'vote', id: 'x' },
+      { kind: 'unknown' },
+    ];
+    for (const data of incomplete) pushConfiguration().onOpen?.(notice(data));
+    expect(shownRoute().name).toBe('Menu');
+    await reportConnectivity(false);
+    pushConfiguration().onOpen?.(notice({ kind: 'booking' }));
+    await waitFor(() =>
+      expect(shownRoute()).toEqual({ name: 'Agenda', params: { isConnected: false } }),
+    );
+  });
+
+  it('one that arrives while the app is open shows as a banner, whose tap opens its screen', async () => {
+    await showMenu();
+    await arrive(notice({ kind: 'vote', id: '13' }));
+    const banner = await screen.findByRole('button', { name: 'Title. Body' });
+    await fireEvent.press(banner);
+    await waitFor(() => expect(shownRoute()).toEqual({ name: 'QAView', params: { id: 13 } }));
+    expect(screen.queryByTestId('notification-banner')).toBeNull();
+
+    await arrive(notice({ kind: 'announcement' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('notification-banner')).toBeNull();
+    expect(shownRoute().name).toBe('QAView');
+  });
+
+  it('no banner for the chat room the attendee is in', async () => {
+    await showMenu();
+    await tap(notice({ kind: 'chat', room_id: 'room-7', name: 'Ada' }));
+    await waitFor(() => expect(shownRoute().name).toBe('Chat'));
+    const chat = (roomId: string, name: string) => ({
+      title: `New message from ${name}`,
+      body: 'Hi',
+      data: { kind: 'chat', room_id: roomId, name },
+    });
+    await arrive(chat('room-8', 'Ben'));
+    expect(
+      await screen.findByRole('button', { name: 'New message from Ben. Hi' }),
+    ).toBeOnTheScreen();
+    // Ada's message would take the banner's place; it does not, as her room is open.
+    await arrive(chat('room-7', 'Ada'));
+    await arrive(notice({ kind: 'booking' }));
+    expect(await screen.findByRole('button', { name: 'Title. Body' })).toBeOnTheScreen();
+    await arrive(chat('room-7', 'Ada'));
+    expect(screen.getByRole('button', { name: 'Title. Body' })).toBeOnTheScreen();
+  });
+
+  it('a token that changed is sent again', async () => {
+    const http = await showMenu();
+    pushConfiguration().onRegister({ token: 'device-1', os: 'android' });
+    pushConfiguration().onRegister({ token: 'device-2', os: 'android' });
+    await waitFor(() => expect(http.requests.filter((r) => r.path === 'push')).toHaveLength(2));
+    expect(http.requests.filter((r) => r.path === 'push').map((r) => http.fields(r).token)).toEqual(
+      ['device-1', 'device-2'],
+    );
   });
 });

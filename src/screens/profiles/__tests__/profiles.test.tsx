@@ -1,3 +1,4 @@
+import { Alert } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -123,7 +124,8 @@ describe('Profile', () => {
     await openRoute('Profile', { isConnected: true });
     expect(await screen.findByText('MY PROFILE')).toBeOnTheScreen();
     await screen.findByText('Sam Taylor');
-    expect(paths(http)).toEqual(['GET profiles/0', 'GET posts/7']);
+    // The lock-screen switch reads its setting once the profile shows.
+    expect(paths(http)).toEqual(['GET profiles/0', 'GET posts/7', 'GET push/settings']);
     expect(screen.queryByText('+44 7700 900001')).toBeNull();
     expect(screen.getByText('ada@example.com')).toBeOnTheScreen();
 
@@ -135,6 +137,45 @@ describe('Profile', () => {
       }),
     );
     expect(await screen.findByText('MY POSTS')).toBeOnTheScreen();
+  });
+
+  it('the lock-screen switch shows the stored choice, saves a change and takes back a refused one', async () => {
+    let stored = 1;
+    let refuse = false;
+    const http = installFakeHttp((request) => {
+      if (request.path === 'profiles/0') return ok(me);
+      if (request.path === 'posts/7') return ok([]);
+      if (request.path === 'push/settings' && request.method === 'GET') {
+        return ok({ lockScreenText: stored });
+      }
+      if (request.path === 'push/settings') {
+        if (refuse) return { status: 500, json: {} };
+        stored = http.fields(request).lockScreenText === 'true' ? 1 : 0;
+        return { status: 201, json: { data: { lockScreenText: stored } } };
+      }
+      return { status: 404, json: {} };
+    });
+    await openRoute('Profile', { isConnected: true });
+    const toggle = await screen.findByRole('switch', {
+      name: 'Show message text on the lock screen',
+    });
+    expect(toggle).toBeChecked();
+    await fireEvent(toggle, 'valueChange', false);
+    await waitFor(() => expect(stored).toBe(0));
+    expect(screen.getByRole('switch')).not.toBeChecked();
+
+    const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    refuse = true;
+    await fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith(
+        'Error',
+        'Something went wrong... Please try again!',
+        expect.anything(),
+      ),
+    );
+    expect(screen.getByRole('switch')).not.toBeChecked();
+    alerts.mockRestore();
   });
 
   it('without own posts the bar reads "My posts (0)" and does nothing', async () => {
@@ -162,7 +203,7 @@ describe('Profile', () => {
     const http = serve({ 'profiles/0': ok({ ...me, id: undefined }) });
     await openRoute('Profile', { isConnected: true });
     await screen.findByText('Sam Taylor');
-    expect(paths(http)).toEqual(['GET profiles/0']);
+    expect(paths(http)).toEqual(['GET profiles/0', 'GET push/settings']);
   });
 
   it('an own profile that cannot be loaded says so; "EDIT" stays without effect', async () => {
@@ -195,6 +236,11 @@ describe('Profile', () => {
     expect(screen.queryByTestId('busy-screen')).toBeNull();
     // The posts count stays as it was.
     expect(bar('My posts (2)')).toBeOnTheScreen();
-    expect(paths(http)).toEqual(['GET profiles/0', 'GET posts/7', 'POST profiles']);
+    expect(paths(http)).toEqual([
+      'GET profiles/0',
+      'GET posts/7',
+      'GET push/settings',
+      'POST profiles',
+    ]);
   });
 });

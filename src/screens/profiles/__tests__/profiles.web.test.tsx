@@ -14,7 +14,7 @@ afterEach(removeFakeHttp);
 
 describe('the profiles on the web', () => {
   it('the own profile, then the editor, whose "next" key walks name → position → company → biography', async () => {
-    installFakeHttp((request) =>
+    const http = installFakeHttp((request) =>
       request.path === 'profiles/0'
         ? { status: 200, json: { data: profile(7, { name: 'Sam Taylor' }) } }
         : { status: 200, json: { data: [] } },
@@ -23,6 +23,9 @@ describe('the profiles on the web', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'My profile' }));
     expect(await screen.findByRole('button', { name: 'My posts (0)' })).toBeTruthy();
     expect(screen.getByText('Sam Taylor')).toBeTruthy();
+    // The web app gets no notifications, so it offers no lock-screen choice.
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(http.requests.map((request) => request.path)).not.toContain('push/settings');
     fireEvent.click(screen.getByRole('button', { name: 'EDIT' }));
 
     const field = (name: string) => screen.getByRole('textbox', { name });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { rememberPushToken } from '../../../api/pushToken';
+import { PushService } from '../../../platform/push';
 import { addSignOutStep, signOut } from '../../../api/signOut';
 import { StoreKeys } from '../../../store/KeyValueStore';
 import {
@@ -16,7 +17,9 @@ import { openFeed, openRoute, person, post } from '../../newsfeed/__tests__/fixt
 import { profile } from '../../profiles/__tests__/fixtures';
 import { forgetBlockMarks } from '../blockedPeople';
 
-jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
+jest.mock('../../../platform/push', () => ({
+  PushService: { configure: jest.fn(), currentToken: jest.fn(async () => undefined) },
+}));
 
 let alerts: jest.SpyInstance;
 beforeEach(async () => {
@@ -207,6 +210,17 @@ describe('signing out', () => {
     expect(step).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     removeStep();
+  });
+
+  it("a phone that sent no token in this run (it started offline) names the push service's own", async () => {
+    (PushService.currentToken as jest.Mock).mockResolvedValueOnce('device-from-before');
+    rememberPushToken(undefined);
+    const http = serve((request) =>
+      request.path === 'logout' ? { status: 200, json: { data: { signed_out: true } } } : undefined,
+    );
+    expect(await signOut()).toBe('signedOut');
+    const [logout] = http.requests.filter((r) => r.path === 'logout');
+    expect(http.fields(logout)).toEqual({ push_token: 'device-from-before' });
   });
 
   it.each([
