@@ -322,8 +322,9 @@ export async function settle(page: Page, element?: Locator, timeout = 15000): Pr
  */
 export async function checkAccessibility(page: Page, screen: string): Promise<Finding[]> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's tools, not added as an inline script: the page's own policy
+  // would refuse that, and rightly.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const findings: Finding[] = await page.evaluate(async (options) => {
     const { axe } = window as unknown as {
       axe: { run: (...args: unknown[]) => Promise<AxeResults> };

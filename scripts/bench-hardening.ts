@@ -2,7 +2,8 @@
 //   flood   pictures' latency while 64 sign-ins run at once
 //   lock    a read's latency while the organiser CLI imports 20,000 attendees
 //   import  the time of an import of 20,000 attendees with passwords
-// npm run bench:hardening [-- --baseline DIR] [--only flood,lock,import] [--rows 20000]
+//   signins legitimate sign-ins answered while 64 other addresses flood the sign-in
+// npm run bench:hardening [-- --baseline DIR] [--only flood,lock,import,signins] [--rows 20000]
 // DIR is another checkout of this repository (e.g. `git archive main | tar -x -C DIR` with a
 // node_modules link); without it only this checkout is measured.
 import { spawn } from 'node:child_process';
@@ -20,7 +21,7 @@ function option(name: string): string | undefined {
 
 const here = path.resolve(import.meta.dirname, '..');
 const baseline = option('baseline');
-const only = (option('only') ?? 'flood,lock,import').split(',');
+const only = (option('only') ?? 'flood,lock,import,signins').split(',');
 const rows = Number(option('rows') ?? 20_000);
 const concurrentSignIns = 64;
 
@@ -75,11 +76,17 @@ function runCli(root: string, args: string[], env: Record<string, string>) {
   );
 }
 
-async function signIn(base: string, password: string = DEMO_SIGN_IN.password): Promise<Response> {
+async function signIn(
+  base: string,
+  password: string = DEMO_SIGN_IN.password,
+  options: { email?: string; from?: string } = {},
+): Promise<Response> {
   const form = new FormData();
-  form.append('email', DEMO_SIGN_IN.email);
+  form.append('email', options.email ?? DEMO_SIGN_IN.email);
   form.append('password', password);
-  return fetch(`${base}/api/login`, { method: 'POST', body: form });
+  // Behind TRUST_PROXY the client is who X-Forwarded-For names.
+  const headers: Record<string, string> = options.from ? { 'x-forwarded-for': options.from } : {};
+  return fetch(`${base}/api/login`, { method: 'POST', body: form, headers });
 }
 
 async function tokenOf(base: string): Promise<string> {
@@ -215,10 +222,57 @@ async function importTime(root: string): Promise<void> {
   }
 }
 
+const floodingAddresses = 64;
+const legitimateSignIns = 25;
+
+/**
+ * 64 addresses guess passwords as fast as they are answered (two at a time each), while 25
+ * attendees from other addresses sign in with the right password, one every 300 ms. The
+ * limits are lifted, so that what is measured is how the hashing is shared out.
+ */
+async function signins(root: string): Promise<void> {
+  await withServer(root, { ...LIMITS_OFF, TRUST_PROXY: '127.0.0.1' }, async ({ base }) => {
+    let flooding = true;
+    const flood: number[] = [];
+    const flooders = Array.from({ length: floodingAddresses * 2 }, async (_, i) => {
+      const from = `198.51.100.${i % floodingAddresses}`;
+      for (let n = 0; flooding; n += 1) {
+        const response = await signIn(base, 'not the password', {
+          email: `guess${i}-${n}@bench.example`,
+          from,
+        });
+        await response.arrayBuffer();
+        flood.push(response.status);
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const legitimate: Promise<number>[] = [];
+    for (let i = 0; i < legitimateSignIns; i += 1) {
+      legitimate.push(
+        signIn(base, DEMO_SIGN_IN.password, { from: `192.0.2.${i + 1}` }).then(async (response) => {
+          await response.arrayBuffer();
+          return response.status;
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    const statuses = await Promise.all(legitimate);
+    flooding = false;
+    await Promise.all(flooders);
+    const answered = statuses.filter((status) => status === 200).length;
+    console.log(
+      `  legitimate sign-ins answered during a flood from ${floodingAddresses} addresses: ` +
+        `${answered} of ${statuses.length} (${Math.round((100 * answered) / statuses.length)} %; ${counts(statuses)})`,
+    );
+    console.log(`  the flood's answers:               ${counts(flood)}`);
+  });
+}
+
 const measurements: Record<string, (root: string) => Promise<void>> = {
   flood,
   lock,
   import: importTime,
+  signins,
 };
 const roots: [string, string][] = [['this checkout', here]];
 if (baseline !== undefined) roots.unshift(['baseline', path.resolve(baseline)]);

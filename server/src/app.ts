@@ -6,7 +6,8 @@ import type { RouteEntry, Zenta } from './context.ts';
 import { closeEvent, openEvent } from './event.ts';
 import { bearerAuth } from './http/auth.ts';
 import { installErrorHandling, sendError } from './http/errors.ts';
-import { MULTIPART_LIMITS } from './http/form.ts';
+import { securityHeaders } from './http/security.ts';
+import { MULTIPART_LIMITS, checkRequestTexts, refuseLargeForms } from './http/form.ts';
 import { throttleWrites } from './http/throttle.ts';
 import { calendarFeeds, calendarRoutes } from './routes/calendar.ts';
 import { chatRoutes, createChatService, registerWebSockets } from './routes/chat.ts';
@@ -16,7 +17,9 @@ import { newsfeedRoutes } from './routes/newsfeed.ts';
 import { hasDemoEvent } from './demo/seed.ts';
 import { CALENDAR_PATH } from './services/calendar.ts';
 import { LinkedInClient, STANDIN_ORIGIN, type Outbound } from './services/linkedin.ts';
+import { refuseChatTokensIssuedUpTo } from './services/chat-token.ts';
 import { tidyStorage } from './services/pictures.ts';
+import { sessionsSince } from './services/tokens.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { programmeRoutes } from './routes/programme.ts';
@@ -91,6 +94,8 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   });
 
   installErrorHandling(app);
+  await securityHeaders(app, zenta);
+  app.addHook('preValidation', checkRequestTexts);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
@@ -121,6 +126,7 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   // hooks would otherwise run on every request.
   const withForms = async (api: FastifyInstance, routes: (forms: FastifyInstance) => void) =>
     api.register(async (forms) => {
+      forms.addHook('onRequest', refuseLargeForms);
       await forms.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
       routes(forms);
     });
@@ -166,10 +172,28 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   await organiserConsole(app, zenta);
   calendarFeeds(app, zenta);
   await webRoutes(app, zenta);
+  const following = followSessionsEnded(app, zenta);
   await app.ready();
   await tidyStorage(zenta);
+  await following;
   await push.start();
   return app;
+}
+
+/**
+ * When a restore (another process, the organiser's command) ends every sign-in, the chat tokens
+ * issued before it are refused here too, within a second: chat sockets sign in with those
+ * tokens only, without a request that would otherwise tell.
+ */
+function followSessionsEnded(app: FastifyInstance, zenta: Zenta): Promise<void> {
+  const follow = async () => {
+    const at = await sessionsSince(zenta.db).catch(() => undefined);
+    if (at !== undefined) refuseChatTokensIssuedUpTo(zenta.chatSecret, at);
+  };
+  const timer = setInterval(() => void follow(), 1000);
+  timer.unref();
+  app.addHook('preClose', async () => clearInterval(timer));
+  return follow();
 }
 
 /**

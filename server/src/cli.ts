@@ -483,7 +483,8 @@ async function main(argv: string[]): Promise<number> {
     const summary = await restoreEvent(config, file);
     console.log(
       `Restored the event from ${file} (backed up ${summary.createdAt}): the database and ` +
-        `${summary.pictures} pictures. Devices whose sign-in is not in the backup sign in again.`,
+        `${summary.pictures} pictures. Every sign-in was ended (${summary.signedOut}): ` +
+        'everyone signs in again, with the password they had at the time of the backup.',
     );
     return 0;
   }

@@ -1,11 +1,16 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_SIGN_IN } from './demo/credentials.ts';
 
 /** Events per attendee, e-mail or client address and minute; null: no limit. */
 export interface RateLimits {
+  /** Failed sign-ins, per e-mail address at one client address. */
   signInPerEmail: number | null;
+  /** Failed sign-ins, per client address. */
   signInPerAddress: number | null;
+  /** Failed sign-ins, per one of the venue's addresses (`venueAddresses`). */
+  signInPerVenueAddress: number | null;
   posts: number | null;
   comments: number | null;
   likes: number | null;
@@ -52,6 +57,10 @@ export interface ServerConfig {
   lockWaitMs: number;
   /** Proxies whose X-Forwarded-For names the client; undefined: the peer is the client. */
   trustProxy: string[] | undefined;
+  /** Addresses or subnets of the venue's networks, where thousands of attendees share one address. */
+  venueAddresses: string[];
+  /** The most that a restore unpacks from a backup file (the free disk may allow less). */
+  restoreMaxBytes: number;
   linkedIn: LinkedInSettings;
   push: PushSettings;
 }
@@ -140,6 +149,7 @@ function readLimit(name: string, value: string | undefined, fallback: number): n
 export const LIMITS_OFF = {
   LIMIT_SIGNIN_PER_EMAIL: 'off',
   LIMIT_SIGNIN_PER_ADDRESS: 'off',
+  LIMIT_SIGNIN_PER_VENUE_ADDRESS: 'off',
   LIMIT_POSTS: 'off',
   LIMIT_COMMENTS: 'off',
   LIMIT_LIKES: 'off',
@@ -151,6 +161,11 @@ function readLimits(env: NodeJS.ProcessEnv): RateLimits {
   return {
     signInPerEmail: readLimit('LIMIT_SIGNIN_PER_EMAIL', env.LIMIT_SIGNIN_PER_EMAIL, 10),
     signInPerAddress: readLimit('LIMIT_SIGNIN_PER_ADDRESS', env.LIMIT_SIGNIN_PER_ADDRESS, 300),
+    signInPerVenueAddress: readLimit(
+      'LIMIT_SIGNIN_PER_VENUE_ADDRESS',
+      env.LIMIT_SIGNIN_PER_VENUE_ADDRESS,
+      5000,
+    ),
     posts: readLimit('LIMIT_POSTS', env.LIMIT_POSTS, 10),
     comments: readLimit('LIMIT_COMMENTS', env.LIMIT_COMMENTS, 30),
     likes: readLimit('LIMIT_LIKES', env.LIMIT_LIKES, 120),
@@ -231,6 +246,9 @@ export function loadConfig(
       Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))),
     lockWaitMs: readCount('DB_LOCK_WAIT_MS', env.DB_LOCK_WAIT_MS, 5000, { min: 0 }) ?? 5000,
     trustProxy: readProxies(env.TRUST_PROXY),
+    venueAddresses: readAddresses('VENUE_ADDRESSES', env.VENUE_ADDRESSES),
+    restoreMaxBytes:
+      (readCount('RESTORE_MAX_MB', env.RESTORE_MAX_MB, 16384) ?? 16384) * 1024 * 1024,
     linkedIn: readLinkedIn(env),
     push: readPush(env),
   };
@@ -280,6 +298,26 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
 }
 
 const megabytes = (value: number | null) => (value === null ? null : value * 1024 * 1024);
+
+/** Addresses or subnets (10.0.0.0/8, 2001:db8::/48), comma-separated. */
+function readAddresses(name: string, value: string | undefined): string[] {
+  const entries = (optional(value) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits))
+    ) {
+      throw new ConfigError(`${name} must list addresses or subnets, got "${entry}"`);
+    }
+  }
+  return entries;
+}
 
 /** Addresses or subnets (also "loopback", "uniquelocal") of the proxies in front. */
 function readProxies(value: string | undefined): string[] | undefined {

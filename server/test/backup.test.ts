@@ -8,7 +8,12 @@ import { promisify } from 'node:util';
 import { loadConfig } from '../src/config.ts';
 import { ArchiveWriter } from '../src/services/archive.ts';
 import { backupEvent, restoreEvent } from '../src/services/backup.ts';
+import { createHash } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
+import { signChatToken } from '../src/services/chat-token.ts';
+import { postgresBin } from '../src/services/postgres-tools.ts';
 import { issueToken } from '../src/services/tokens.ts';
+import { connectChat } from './chat-client.ts';
 import {
   TINY_JPEG,
   body,
@@ -16,10 +21,13 @@ import {
   databaseEnv,
   dropDatabase,
   onPostgres,
+  runAdmin,
   startServer,
   storedFiles,
   type TestServer,
 } from './helpers.ts';
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 const CLI = path.resolve(import.meta.dirname, '..', 'src', 'cli.ts');
 const run = promisify(execFile);
@@ -83,7 +91,11 @@ describe('backup and restore', () => {
     assert.equal(summary.pictures, picturesAtBackup.length);
     const restored = await startServer({ DATA_DIR: elsewhere });
     try {
-      assert.deepEqual(await answers(restored, token), atBackup);
+      // The backup's own sign-ins are ended too: everyone signs in again.
+      const read = await call(restored.app, 'GET', '/api/agenda', { token });
+      assert.equal(read.statusCode, 401);
+      const again = await issueToken(restored.zenta.db, demoUser);
+      assert.deepEqual(await answers(restored, again), atBackup);
       assert.deepEqual(storedFiles(restored).sort(), picturesAtBackup);
     } finally {
       await restored.close();
@@ -101,8 +113,11 @@ describe('backup and restore', () => {
     assert.notDeepEqual((await answers(server, token)).posts, atBackup.posts);
 
     await restoreEvent(server.zenta.config, file);
+    for (const old of [token, later]) {
+      assert.equal((await call(server.app, 'GET', '/api/agenda', { token: old })).statusCode, 401);
+    }
+    token = await issueToken(server.zenta.db, demoUser);
     assert.deepEqual(await answers(server, token), atBackup);
-    assert.equal((await call(server.app, 'GET', '/api/agenda', { token: later })).statusCode, 401);
     // The new picture stays in the folder until nothing names it for an hour.
     for (const picture of picturesAtBackup) assert.ok(storedFiles(server).includes(picture));
   });
@@ -164,4 +179,143 @@ test('backupEvent answers what it wrote', async () => {
   } finally {
     await server.close();
   }
+});
+
+describe('a restore trusts neither the file nor the past', () => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-restore-'));
+  const file = path.join(work, 'event.zenta-backup');
+  let server: TestServer;
+  let demoUser: number;
+  const SECRET = 'the chat secret of the restore test, long enough';
+
+  before(async () => {
+    server = await startServer({ DEMO: 'on', CHAT_TOKEN_SECRET: SECRET });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    demoUser = (
+      await server.zenta.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'demo@zenta.example')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await backupEvent(server.zenta.config, file);
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  /** A backup file of the right shape around a database entry of the test's choosing. */
+  async function handMade(name: string, database: Buffer): Promise<string> {
+    const target = path.join(work, name);
+    const writer = new ArchiveWriter(target);
+    const kind = onPostgres ? 'postgres' : 'sqlite';
+    await writer.addBuffer(
+      'zenta-backup.json',
+      Buffer.from(JSON.stringify({ format: 1, database: kind })),
+    );
+    await writer.addBuffer(onPostgres ? 'database.dump' : 'database.sqlite', database);
+    await writer.finish();
+    return target;
+  }
+
+  /** The database entry of an empty database of the server's kind. */
+  async function emptyDatabase(): Promise<Buffer> {
+    const scratch = fs.mkdtempSync(path.join(work, 'empty-'));
+    const dump = path.join(scratch, 'db');
+    if (onPostgres) {
+      const url = (await databaseEnv(scratch)).DATABASE_URL ?? '';
+      const bin = path.join(postgresBin('pg_dump'), 'pg_dump');
+      await run(bin, ['--format=custom', '--file', dump, url]);
+      await dropDatabase(scratch);
+    } else {
+      new BetterSqlite3(dump).close();
+    }
+    return fs.readFileSync(dump);
+  }
+
+  test('a token revoked after the backup, and every other sign-in, end with the restore', async () => {
+    const before = await issueToken(server.zenta.db, demoUser);
+    const revoked = await issueToken(server.zenta.db, demoUser);
+    await server.zenta.db.deleteFrom('tokens').where('token_hash', '=', hashOf(revoked)).execute();
+    const address = server.app.server.address();
+    assert.ok(address !== null && typeof address === 'object');
+    const chatToken = signChatToken(Buffer.from(SECRET), demoUser);
+
+    const restored = await runAdmin(server.dataDir, ['restore', file], {
+      CHAT_TOKEN_SECRET: SECRET,
+    });
+    assert.equal(restored.code, 0, restored.stderr);
+    assert.match(restored.stdout, /Every sign-in was ended \(\d+\): everyone signs in again/);
+    for (const old of [before, revoked]) {
+      assert.equal((await call(server.app, 'GET', '/api/agenda', { token: old })).statusCode, 401);
+    }
+    // The running server refuses the chat tokens issued before, once it has noticed.
+    let code = 0;
+    for (let attempt = 0; attempt < 100 && code !== 4002; attempt += 1) {
+      const client = await connectChat(`http://127.0.0.1:${address.port}`);
+      client.send({
+        type: 'auth',
+        instance: 'v1:zenta:reference',
+        userId: String(demoUser),
+        token: chatToken,
+      });
+      const first = await Promise.race([client.next(), client.closed.then(() => undefined)]);
+      if (first?.type === 'ready') {
+        client.socket.close();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } else code = await client.closed;
+    }
+    assert.equal(code, 4002);
+    // A chat token issued afterwards is good.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const client = await connectChat(`http://127.0.0.1:${address.port}`);
+    client.send({
+      type: 'auth',
+      instance: 'v1:zenta:reference',
+      userId: String(demoUser),
+      token: signChatToken(Buffer.from(SECRET), demoUser),
+    });
+    assert.equal((await client.next()).type, 'ready');
+    client.socket.close();
+  });
+
+  test("a database that is not this server's is refused with one line and changes nothing", async () => {
+    const users = await server.zenta.db.selectFrom('users').select('id').execute();
+    const cases: [string, Buffer, RegExp][] = [
+      [
+        'not-a-database',
+        Buffer.from('certainly not a database '.repeat(100)),
+        onPostgres
+          ? /its database is not a PostgreSQL dump/
+          : /its database is not a SQLite database/,
+      ],
+      ['empty-database', await emptyDatabase(), /its database is not one of this server's events/],
+    ];
+    for (const [name, database, message] of cases) {
+      const input = await handMade(name, database);
+      const refused = await runAdmin(server.dataDir, ['restore', input]);
+      assert.equal(refused.code, 1);
+      assert.match(
+        refused.stderr,
+        new RegExp(`^Error: .*cannot be restored: ${message.source}\\n$`),
+      );
+    }
+    assert.deepEqual(await server.zenta.db.selectFrom('users').select('id').execute(), users);
+  });
+
+  test('a restore unpacks no more than the setting allows, and leaves nothing behind', async () => {
+    // Three megabytes of zeros: a few kilobytes in the file.
+    const input = await handMade('bomb', Buffer.alloc(3 * 1024 * 1024));
+    const refused = await runAdmin(server.dataDir, ['restore', input], { RESTORE_MAX_MB: '1' });
+    assert.equal(refused.code, 1);
+    assert.match(
+      refused.stderr,
+      /^Error: .*cannot be restored: it would unpack more than 1 MB \(the RESTORE_MAX_MB setting\)\n$/,
+    );
+    assert.deepEqual(
+      fs.readdirSync(server.dataDir).filter((entry) => entry.startsWith('restore-')),
+      [],
+    );
+  });
 });

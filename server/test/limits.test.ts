@@ -59,27 +59,37 @@ describe('client keys', () => {
 
 describe('sign-in limits', () => {
   let server: TestServer;
-  const signIn = (email: string, password: string, remoteAddress?: string) =>
+  const signIn = (email: string, password: string, remoteAddress = '192.0.2.1') =>
     server.app.inject({
       method: 'POST',
       url: '/api/login',
       payload: { email, password },
       remoteAddress,
     });
+  const statuses = async (
+    attempts: (readonly [email: string, password: string, address?: string])[],
+  ) => {
+    const seen: number[] = [];
+    for (const [email, password, address] of attempts) {
+      seen.push((await signIn(email, password, address)).statusCode);
+    }
+    return seen;
+  };
 
   before(async () => {
     server = await startServer({
       LIMIT_SIGNIN_PER_EMAIL: '3',
       LIMIT_SIGNIN_PER_ADDRESS: '6',
+      LIMIT_SIGNIN_PER_VENUE_ADDRESS: '20',
+      VENUE_ADDRESSES: '203.0.113.0/24',
     });
-    await addAttendee(server.zenta, {
-      email: 'guessed@test.example',
-      passwordHash: await hashPassword('the right one'),
-    });
+    for (const email of ['guessed@test.example', 'victim@test.example', 'often@test.example']) {
+      await addAttendee(server.zenta, { email, passwordHash: await hashPassword('the right one') });
+    }
   });
   after(() => server.close());
 
-  test('an e-mail is refused with 429 after its attempts, even with the right password', async () => {
+  test('an e-mail is refused with 429 after its failures, even with the right password', async () => {
     for (let i = 0; i < 3; i += 1) {
       assert.equal((await signIn('guessed@test.example', `guess ${i}`)).statusCode, 401);
     }
@@ -96,18 +106,54 @@ describe('sign-in limits', () => {
         .selectAll()
         .execute()
         .then((r) => r.length),
-      1,
+      3,
     );
   });
 
-  test('a client address is refused after its attempts, whatever e-mails it tries', async () => {
-    // Four attempts of this address were made above, the refused one included.
-    for (let i = 0; i < 2; i += 1) {
-      assert.equal((await signIn(`nobody${i}@test.example`, 'x')).statusCode, 401);
-    }
-    assert.equal((await signIn('nobody9@test.example', 'x')).statusCode, 429);
-    // Another client is not held back by this one.
-    assert.equal((await signIn('nobody9@test.example', 'x', '192.0.2.7')).statusCode, 401);
+  test('successes are not counted, and a success clears its e-mail', async () => {
+    const right = ['often@test.example', 'the right one', '192.0.2.20'] as const;
+    const wrong = ['often@test.example', 'wrong', '192.0.2.20'] as const;
+    assert.deepEqual(
+      await statuses([right, right, right, right, right, wrong, wrong, right, wrong, wrong]),
+      [200, 200, 200, 200, 200, 401, 401, 200, 401, 401],
+    );
+  });
+
+  test('someone guessing from elsewhere does not keep the attendee out', async () => {
+    const guesses = Array.from(
+      { length: 4 },
+      (_, i) => ['victim@test.example', `guess ${i}`, '198.51.100.66'] as [string, string, string],
+    );
+    assert.deepEqual(await statuses(guesses), [401, 401, 401, 429]);
+    assert.deepEqual(
+      await statuses([['victim@test.example', 'the right one', '192.0.2.30']]),
+      [200],
+    );
+  });
+
+  test('an address is refused after its failures, whatever e-mails; others go on', async () => {
+    const at = '192.0.2.40';
+    const tries = Array.from(
+      { length: 7 },
+      (_, i) => [`nobody${i}@test.example`, 'x', at] as [string, string, string],
+    );
+    assert.deepEqual(await statuses(tries), [401, 401, 401, 401, 401, 401, 429]);
+    assert.equal((await signIn('nobody9@test.example', 'x', '192.0.2.41')).statusCode, 401);
+  });
+
+  test("the venue's addresses have a limit of their own, as loose as the setting", async () => {
+    const tries = Array.from(
+      { length: 21 },
+      (_, i) => [`guest${i}@test.example`, 'x', '203.0.113.9'] as [string, string, string],
+    );
+    const seen = await statuses(tries);
+    assert.deepEqual(seen, [...Array<number>(20).fill(401), 429]);
+    // A sign-in at the venue is still held to its e-mail's own limit.
+    const one = Array.from(
+      { length: 4 },
+      () => ['guest1@test.example', 'x', '203.0.113.10'] as [string, string, string],
+    );
+    assert.deepEqual(await statuses(one), [401, 401, 401, 429]);
   });
 });
 
@@ -156,6 +202,55 @@ describe('password hashing under a flood', () => {
       form: { email: 'late@test.example', password: 'guess' },
     });
     assert.equal(later.statusCode, 401);
+  });
+});
+
+describe('password hashing shared between addresses', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer({ HASH_THREADS: '1' });
+    for (let i = 0; i < 5; i += 1) {
+      await addAttendee(server.zenta, {
+        email: `guest${i}@test.example`,
+        passwordHash: await hashPassword('right'),
+      });
+    }
+  });
+  after(() => server.close());
+
+  test('a flood from some addresses does not refuse the sign-ins of others', async () => {
+    const signIn = (email: string, password: string, remoteAddress: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email, password },
+        remoteAddress,
+      });
+    // Eight addresses keep four guesses each under way, far more than the places that can wait.
+    let flooding = true;
+    const flooded: number[] = [];
+    const flood = Array.from({ length: 32 }, async (_, i) => {
+      while (flooding) {
+        const answer = await signIn(`target${i}@test.example`, 'guess', `198.51.100.${i % 8}`);
+        flooded.push(answer.statusCode);
+      }
+    });
+    // Once the flood is refused, the waiting places are all taken.
+    while (flooded.filter((status) => status === 429).length < 50) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const answered = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        signIn(`guest${i}@test.example`, 'right', `192.0.2.${100 + i}`),
+      ),
+    );
+    flooding = false;
+    await Promise.all(flood);
+    assert.deepEqual(
+      answered.map((answer) => answer.statusCode),
+      [200, 200, 200, 200, 200],
+    );
   });
 });
 

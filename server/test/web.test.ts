@@ -31,6 +31,7 @@ describe('settings', () => {
     assert.deepEqual(config.limits, {
       signInPerEmail: 10,
       signInPerAddress: 300,
+      signInPerVenueAddress: 5000,
       posts: 10,
       comments: 30,
       likes: 120,
@@ -38,6 +39,8 @@ describe('settings', () => {
     });
     assert.equal(config.storageQuotaBytes, 100 * 1024 * 1024);
     assert.equal(config.trustProxy, undefined);
+    assert.deepEqual(config.venueAddresses, []);
+    assert.equal(config.restoreMaxBytes, 16384 * 1024 * 1024);
     assert.equal(config.storageDir, path.resolve('data', 'storage'));
     assert.equal(config.workers, 1);
     assert.equal(config.databasePoolSize, 10);
@@ -90,6 +93,8 @@ describe('settings', () => {
       HASH_THREADS: '2',
       DB_LOCK_WAIT_MS: '0',
       TRUST_PROXY: '10.0.0.1, loopback',
+      VENUE_ADDRESSES: '203.0.113.7, 2001:db8::/48',
+      RESTORE_MAX_MB: '2',
     });
     assert.equal(limits.limits.signInPerEmail, null);
     assert.equal(limits.limits.posts, 3);
@@ -97,6 +102,8 @@ describe('settings', () => {
     assert.equal(limits.hashThreads, 2);
     assert.equal(limits.lockWaitMs, 0);
     assert.deepEqual(limits.trustProxy, ['10.0.0.1', 'loopback']);
+    assert.deepEqual(limits.venueAddresses, ['203.0.113.7', '2001:db8::/48']);
+    assert.equal(limits.restoreMaxBytes, 2 * 1024 * 1024);
   });
 
   for (const env of [
@@ -110,6 +117,9 @@ describe('settings', () => {
     { HASH_THREADS: 'off' },
     { DB_LOCK_WAIT_MS: '-1' },
     { TRUST_PROXY: 'the proxy' },
+    { VENUE_ADDRESSES: 'the venue' },
+    { VENUE_ADDRESSES: '10.0.0.0/33' },
+    { RESTORE_MAX_MB: '0' },
   ]) {
     test(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadConfig(env), ConfigError);

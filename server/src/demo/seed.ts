@@ -139,7 +139,11 @@ async function demoPlan(now: number, pictureDir: string | undefined): Promise<Ev
       ? record
       : {
           ...record,
-          picture: { ...record.picture, file: path.resolve(pictureDir, record.picture.name) },
+          picture: {
+            ...record.picture,
+            file: path.resolve(pictureDir, record.picture.name),
+            folder: pictureDir,
+          },
         };
   return {
     ...plan,

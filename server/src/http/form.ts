@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from './errors.ts';
+import { holdsControlCharacter } from '../services/text.ts';
 import { MAX_FIELD_BYTES, MAX_UPLOAD_BYTES } from './limits.ts';
 
 export const MULTIPART_LIMITS = {
@@ -11,6 +12,33 @@ export const MULTIPART_LIMITS = {
   fieldNameSize: 100,
   headerPairs: 50,
 };
+
+/** The largest form body: one picture and the text fields beside it. */
+export const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + MULTIPART_LIMITS.fields * MAX_FIELD_BYTES;
+
+/**
+ * onRequest of the routes that read forms: a body whose Content-Length says it is larger than
+ * any form may be is refused before a byte of it is read, and the connection is closed rather
+ * than drained.
+ */
+export function refuseLargeForms(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > MAX_FORM_BYTES) {
+    reply.header('connection', 'close');
+    done(
+      new HttpError(
+        413,
+        `The request is larger than ${Math.floor(MAX_FORM_BYTES / 1024 / 1024)} MB`,
+      ),
+    );
+    return;
+  }
+  done();
+}
 
 export interface UploadedFile {
   data: Buffer;
@@ -48,7 +76,43 @@ export class Form {
   }
 }
 
+/**
+ * The one check of every text that a request brings in (form fields, JSON and URL-encoded
+ * bodies, query parameters): one that holds a character no text may hold is refused with 400
+ * before anything reads it, the same on every database.
+ */
+export function refuseControlCharacters(name: string, value: string): void {
+  if (holdsControlCharacter(name)) throw badRequest('A field name holds a control character');
+  if (holdsControlCharacter(value)) {
+    throw badRequest(`The field ${name} holds a control character, which no text may hold`);
+  }
+}
+
+function refuseIn(values: unknown, depth = 0): void {
+  if (typeof values !== 'object' || values === null || depth > 8) return;
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value === 'string') refuseControlCharacters(name, value);
+    else refuseIn(value, depth + 1);
+  }
+}
+
+/** preValidation of every route: the parsed query and body (multipart is read by `readForm`). */
+export function checkRequestTexts(
+  request: FastifyRequest,
+  _reply: unknown,
+  done: (error?: Error) => void,
+): void {
+  try {
+    refuseIn(request.query);
+    refuseIn(request.body);
+    done();
+  } catch (error) {
+    done(error as Error);
+  }
+}
+
 function addField(form: Form, name: string, value: string): void {
+  refuseControlCharacters(name, value);
   if (form.fields.has(name) || form.files.has(name)) {
     throw badRequest(`The field ${name} is given more than once`);
   }

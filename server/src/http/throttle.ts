@@ -1,4 +1,4 @@
-import { isIPv6 } from 'node:net';
+import { BlockList, isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Zenta } from '../context.ts';
 import type { RateLimiter, Limits } from '../services/rate-limiter.ts';
@@ -33,14 +33,73 @@ export function clientKey(address: string): string {
     .join(':')}::/64`;
 }
 
-/** Counts a sign-in attempt against the client's address and the e-mail address. */
+const venues = new WeakMap<readonly string[], BlockList>();
+
+/** Whether the client is on one of the venue's networks (VENUE_ADDRESSES). */
+function atVenue(zenta: Zenta, address: string): boolean {
+  const listed = zenta.config.venueAddresses;
+  if (listed.length === 0) return false;
+  let list = venues.get(listed);
+  if (list === undefined) {
+    list = new BlockList();
+    for (const entry of listed) {
+      const [network = '', bits] = entry.split('/');
+      const family = isIPv6(network) ? 'ipv6' : 'ipv4';
+      if (bits === undefined) list.addAddress(network, family);
+      else list.addSubnet(network, Number(bits), family);
+    }
+    venues.set(listed, list);
+  }
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address;
+  return list.check(mapped, isIPv6(mapped) ? 'ipv6' : 'ipv4');
+}
+
+/** What a sign-in attempt that passed the limits must say once its password was checked. */
+export interface SignInAttempt {
+  /**
+   * Whose turn the password's hashing waits in: the client's address, and at the venue, where
+   * that address is everyone's, the address and the e-mail.
+   */
+  queue: string;
+  /** The password was right: the attempt takes nothing, and the e-mail's count starts anew. */
+  succeeded(): Promise<void>;
+  /** The password was not checked (the hashing was refused): the attempt takes nothing. */
+  notChecked(): Promise<void>;
+}
+
+/**
+ * Counts a sign-in attempt against its client address, loosely (a venue's address more loosely
+ * still), and against its e-mail address at that client address, tightly. Only failures stay
+ * counted: a success takes its attempt back and clears its e-mail's count, so that a victim's
+ * own sign-in is never held back by someone guessing from elsewhere, and the attendees behind
+ * one address are refused only when that address fails again and again.
+ */
 export async function throttleSignIn(
   zenta: Zenta,
   request: FastifyRequest,
   email: string,
-): Promise<void> {
-  await take(zenta.limits.signInPerAddress, clientKey(request.ip), TOO_MANY_SIGN_INS);
-  await take(zenta.limits.signInPerEmail, email, TOO_MANY_SIGN_INS);
+): Promise<SignInAttempt> {
+  const address = clientKey(request.ip);
+  const { limits } = zenta;
+  const venue = atVenue(zenta, request.ip);
+  const perAddress = venue ? limits.signInPerVenueAddress : limits.signInPerAddress;
+  const pair = `${email} ${address}`;
+  await take(perAddress, address, TOO_MANY_SIGN_INS);
+  try {
+    await take(limits.signInPerEmail, pair, TOO_MANY_SIGN_INS);
+  } catch (error) {
+    await perAddress.giveBack(address);
+    throw error;
+  }
+  return {
+    queue: venue ? pair : address,
+    succeeded: async () => {
+      await Promise.all([perAddress.giveBack(address), limits.signInPerEmail.clear(pair)]);
+    },
+    notChecked: async () => {
+      await Promise.all([perAddress.giveBack(address), limits.signInPerEmail.giveBack(pair)]);
+    },
+  };
 }
 
 export async function throttleUpload(zenta: Zenta, attendeeId: number): Promise<void> {

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts';
 import type { LinkedInClient } from '../services/linkedin.ts';
 import { STANDIN_ORIGIN, STANDIN_PREFIX } from '../services/linkedin.ts';
 import { DEMO_PICTURE_DIR } from '../services/storage.ts';
+import { pagePolicy } from '../http/security.ts';
 
 // A stand-in for LinkedIn's sign-in and member data, for the demo event and the browser tests:
 // its authorization page, the code exchange and the member's answer, in LinkedIn's wire form.
@@ -159,6 +160,9 @@ function page(title: string, body: string): string {
 `;
 }
 
+// The pages' one style block is the same on every page.
+const PAGE_POLICY = pagePolicy(page('', ''));
+
 function back(reply: FastifyReply, address: string, values: Record<string, string>): FastifyReply {
   const url = new URL(address);
   for (const [name, value] of Object.entries(values)) url.searchParams.set(name, value);
@@ -180,6 +184,7 @@ export function linkedInStandInRoutes(
       return reply
         .code(400)
         .type('text/html; charset=utf-8')
+        .header('content-security-policy', PAGE_POLICY)
         .send(page('LinkedIn stand-in', '<h1>This sign-in request is not valid</h1>'));
     }
     const hidden = Object.entries({
@@ -194,6 +199,7 @@ export function linkedInStandInRoutes(
     const member = STANDIN_MEMBER;
     return reply
       .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_POLICY)
       .header('cache-control', 'no-store')
       .send(
         page(
@@ -272,6 +278,7 @@ export function linkedInStandInOffRoute(app: FastifyInstance): void {
     reply
       .code(404)
       .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_POLICY)
       .send(
         page(
           'LinkedIn stand-in',

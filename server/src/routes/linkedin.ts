@@ -4,6 +4,7 @@ import type { Zenta } from '../context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
 import { answers } from '../http/schemas.ts';
+import { pagePolicy } from '../http/security.ts';
 import type { LinkedInClient } from '../services/linkedin.ts';
 import { removeIfUnused } from '../services/pictures.ts';
 import { nowIso } from '../services/time.ts';
@@ -18,17 +19,27 @@ async function keepImportedPicture(
   attendeeId: number,
   picture: { path: string; bytes: number },
 ): Promise<void> {
-  const previous = await zenta.db
-    .selectFrom('linkedin_pictures')
-    .select('path')
-    .where('user_id', '=', attendeeId)
-    .executeTakeFirst();
+  // Under the attendee's row lock, so that of imports at once each removes what it replaced.
   const row = { path: picture.path, bytes: picture.bytes, created_at: nowIso() };
-  await zenta.db
-    .insertInto('linkedin_pictures')
-    .values({ user_id: attendeeId, ...row })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(row))
-    .execute();
+  const previous = await zenta.db.transaction().execute(async (trx) => {
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', attendeeId)
+      .$if(zenta.handle.dialect === 'postgres', (query) => query.forUpdate())
+      .execute();
+    const before = await trx
+      .selectFrom('linkedin_pictures')
+      .select('path')
+      .where('user_id', '=', attendeeId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('linkedin_pictures')
+      .values({ user_id: attendeeId, ...row })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet(row))
+      .execute();
+    return before;
+  });
   if (previous !== undefined) await removeIfUnused(zenta, previous.path);
 }
 
@@ -128,6 +139,8 @@ const CALLBACK_PAGE = `<!doctype html>
 </body></html>
 `;
 
+const CALLBACK_POLICY = pagePolicy(CALLBACK_PAGE);
+
 /** Where LinkedIn sends the web app's sign-in window back to (the web build's redirect address). */
 export function linkedInCallbackRoute(app: FastifyInstance): void {
   app.get('/linkedin/callback', async (_request, reply) =>
@@ -136,6 +149,7 @@ export function linkedInCallbackRoute(app: FastifyInstance): void {
       .header('cache-control', 'no-store')
       // The address carries the one-time code: it is not passed on to other sites.
       .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', CALLBACK_POLICY)
       .send(CALLBACK_PAGE),
   );
 }

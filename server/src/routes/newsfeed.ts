@@ -81,7 +81,11 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastif
     return reply.code(201).send({ data: await newsfeed.post(postId) });
   });
 
-  // One request likes and the next one takes the like back.
+  // One request likes and the next one takes the like back. Every statement is one that two
+  // requests at once cannot make fail: a delete, and an insert that yields to a like made
+  // meanwhile. An insert that found such a like counts as this request's toggle of it, so
+  // that a double tap ends where it began, as the app shows it. The answer is the state that
+  // the database then holds.
   api.post(
     '/posts/:postId/like',
     { schema: answers({ 200: Answer(LikeRecord) }) },
@@ -96,20 +100,33 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastif
           .where('hidden', '=', 0)
           .executeTakeFirst();
         if (post === undefined) throw notFound(`There is no post ${postId}`);
-        const removed = await trx
-          .deleteFrom('post_likes')
+        const unlike = () =>
+          trx
+            .deleteFrom('post_likes')
+            .where('post_id', '=', postId)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+        const removed = await unlike();
+        if (Number(removed.numDeletedRows) === 0) {
+          const inserted = await trx
+            .insertInto('post_likes')
+            .values({ post_id: postId, user_id: userId })
+            .onConflict((conflict) => conflict.columns(['post_id', 'user_id']).doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) await unlike();
+        }
+        const mine = await trx
+          .selectFrom('post_likes')
+          .select('user_id')
           .where('post_id', '=', postId)
           .where('user_id', '=', userId)
           .executeTakeFirst();
-        const liked = Number(removed.numDeletedRows) === 0;
-        if (liked)
-          await trx.insertInto('post_likes').values({ post_id: postId, user_id: userId }).execute();
         const { n } = await trx
           .selectFrom('post_likes')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('post_id', '=', postId)
           .executeTakeFirstOrThrow();
-        return { id: postId, liked, like_count: Number(n) };
+        return { id: postId, liked: mine !== undefined, like_count: Number(n) };
       });
       return { data: result };
     },

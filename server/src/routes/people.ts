@@ -56,7 +56,8 @@ export function peopleRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
     sendJson(request, reply, await directory.contacts(request.attendeeId)),
   );
 
-  // One request marks and the next one unmarks.
+  // One request marks and the next one unmarks, with statements that two requests at once
+  // cannot make fail (as the like); the answer is the state that the database then holds.
   api.post(
     '/attendees/:attendeeId/favorite',
     { schema: answers({ 200: Answer(FavoriteStateRecord) }) },
@@ -65,17 +66,28 @@ export function peopleRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
       const selfId = request.attendeeId;
       await reachableAttendee(zenta, selfId, id);
       const marked = await db.transaction().execute(async (trx) => {
-        const removed = await trx
-          .deleteFrom('favorites')
+        const unmark = () =>
+          trx
+            .deleteFrom('favorites')
+            .where('user_id', '=', selfId)
+            .where('attendee_id', '=', id)
+            .executeTakeFirst();
+        const removed = await unmark();
+        if (Number(removed.numDeletedRows) === 0) {
+          const inserted = await trx
+            .insertInto('favorites')
+            .values({ user_id: selfId, attendee_id: id, created_at: nowIso() })
+            .onConflict((conflict) => conflict.columns(['user_id', 'attendee_id']).doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) await unmark();
+        }
+        const row = await trx
+          .selectFrom('favorites')
+          .select('attendee_id')
           .where('user_id', '=', selfId)
           .where('attendee_id', '=', id)
           .executeTakeFirst();
-        if (Number(removed.numDeletedRows) > 0) return false;
-        await trx
-          .insertInto('favorites')
-          .values({ user_id: selfId, attendee_id: id, created_at: nowIso() })
-          .execute();
-        return true;
+        return row !== undefined;
       });
       return { data: { id, favorite: flag(marked) } };
     },

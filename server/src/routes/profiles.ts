@@ -25,7 +25,17 @@ async function findUser(zenta: Zenta, id: number): Promise<User | undefined> {
   return userQuery(zenta.db).first(id);
 }
 
-type ChosenAvatar = { avatar: string | null; bytes: number; stored?: string };
+/**
+ * `keep`: the picture the attendee has when the save is written, whichever that is then;
+ * `imported`: the picture of the LinkedIn import waiting then.
+ */
+type ChosenAvatar = {
+  avatar: string | null;
+  bytes: number;
+  stored?: string;
+  keep?: boolean;
+  imported?: boolean;
+};
 
 /** The picture that an attendee's LinkedIn import fetched, if one waits for the save. */
 async function importedPicture(zenta: Zenta, attendeeId: number) {
@@ -63,7 +73,7 @@ async function chosenAvatar(
   if (address === '') return { avatar: null, bytes: 0 };
   // A picture address kept from before, unchanged.
   if (current.avatar !== null && address === current.avatar) {
-    return { avatar: current.avatar, bytes: current.avatar_bytes };
+    return { avatar: current.avatar, bytes: current.avatar_bytes, keep: true };
   }
   let url: URL;
   try {
@@ -73,11 +83,11 @@ async function chosenAvatar(
   }
   // Our own addresses, also when the public address has changed since.
   if (current.avatar !== null && url.pathname === `/storage/${current.avatar}`) {
-    return { avatar: current.avatar, bytes: current.avatar_bytes };
+    return { avatar: current.avatar, bytes: current.avatar_bytes, keep: true };
   }
   if (imported !== undefined && url.pathname === `/storage/${imported.path}`) {
     await checkQuota(zenta, current.id, imported.bytes, { withoutAvatar: true });
-    return { avatar: imported.path, bytes: imported.bytes };
+    return { avatar: imported.path, bytes: imported.bytes, imported: true };
   }
   throw badRequest('avatar_src must be your current picture or the one of your LinkedIn import');
 }
@@ -105,36 +115,67 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
     const current = await findUser(zenta, request.attendeeId);
     if (current === undefined) throw notFound('There is no such attendee');
     const imported = await importedPicture(zenta, request.attendeeId);
-    const { avatar, bytes, stored } = await chosenAvatar(zenta, form, current, wanted, imported);
+    const chosen = await chosenAvatar(zenta, form, current, wanted, imported);
+    const { stored } = chosen;
+    // The picture replaced, and the LinkedIn import's that waits, are read under the row's lock
+    // as this save writes: of saves (and imports) that race, each removes what it replaced or
+    // dropped, and none leaves a file that nothing names.
+    let leftovers: (string | null)[];
+    let avatar: string | null;
     try {
-      await zenta.db
-        .updateTable('users')
-        .set({
-          name,
-          position,
-          company,
-          biography,
-          avatar,
-          avatar_bytes: bytes,
-          hidden: flag(hidden),
-          updated_at: nowIso(),
-        })
-        .where('id', '=', request.attendeeId)
-        .execute();
+      ({ leftovers, avatar } = await zenta.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('users')
+          .select(['avatar', 'avatar_bytes'])
+          .where('id', '=', request.attendeeId)
+          .$if(zenta.handle.dialect === 'postgres', (query) => query.forUpdate())
+          .executeTakeFirst();
+        if (before === undefined) throw notFound('There is no such attendee');
+        // A save takes up the LinkedIn import's picture or drops it.
+        const waiting = await trx
+          .deleteFrom('linkedin_pictures')
+          .where('user_id', '=', request.attendeeId)
+          .returning(['path', 'bytes'])
+          .executeTakeFirst();
+        let picture = chosen.avatar;
+        let bytes = chosen.bytes;
+        if (chosen.keep === true) {
+          picture = before.avatar;
+          bytes = before.avatar_bytes;
+        } else if (chosen.imported === true) {
+          // The newest import, should one have come meanwhile; one that a save at the same
+          // moment took up is that save's picture now.
+          if (waiting !== undefined) ({ path: picture, bytes } = waiting);
+          else if (before.avatar !== chosen.avatar) {
+            throw badRequest(
+              'avatar_src must be your current picture or the one of your LinkedIn import',
+            );
+          } else bytes = before.avatar_bytes;
+        }
+        await trx
+          .updateTable('users')
+          .set({
+            name,
+            position,
+            company,
+            biography,
+            avatar: picture,
+            avatar_bytes: bytes,
+            hidden: flag(hidden),
+            updated_at: nowIso(),
+          })
+          .where('id', '=', request.attendeeId)
+          .execute();
+        return { leftovers: [before.avatar, waiting?.path ?? null], avatar: picture };
+      }));
     } catch (error) {
       await zenta.storage.remove(stored);
       throw error;
     }
-    // A save takes up the LinkedIn import's picture or drops it.
-    if (imported !== undefined) {
-      await zenta.db
-        .deleteFrom('linkedin_pictures')
-        .where('user_id', '=', request.attendeeId)
-        .execute();
-      if (imported.path !== avatar) await removeIfUnused(zenta, imported.path);
-    }
     // A replaced picture is no longer public.
-    if (current.avatar !== avatar) await removeIfUnused(zenta, current.avatar);
+    for (const path of new Set(leftovers)) {
+      if (path !== avatar) await removeIfUnused(zenta, path);
+    }
     const saved = await findUser(zenta, request.attendeeId);
     if (saved === undefined) throw notFound('There is no such attendee');
     return {

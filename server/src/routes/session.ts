@@ -24,7 +24,7 @@ export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
     const form = await readForm(request);
     const email = form.text('email', { max: 320 });
     const password = form.text('password', { max: 1024 });
-    await throttleSignIn(zenta, request, normaliseEmail(email));
+    const attempt = await throttleSignIn(zenta, request, normaliseEmail(email));
     const row = await zenta.db
       .selectFrom('users')
       .selectAll()
@@ -32,8 +32,12 @@ export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
       .executeTakeFirst();
     let valid: boolean;
     try {
-      valid = await zenta.passwords.verify(password, row?.password_hash ?? null);
+      // Queued fairly among client addresses: a flood from some does not refuse the others.
+      valid = await zenta.passwords.verify(password, row?.password_hash ?? null, {
+        queue: attempt.queue,
+      });
     } catch (error) {
+      await attempt.notChecked();
       // Every hashing thread is taken: refused at once rather than queued for seconds.
       if (error instanceof HasherBusyError) {
         throw new HttpError(429, TOO_MANY_SIGN_INS, { retryAfterSeconds: 5 });
@@ -41,6 +45,8 @@ export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
       throw error;
     }
     if (row === undefined || !valid) return sendError(reply, 401, UNAUTHENTICATED);
+    // The password was right: no failure to count, also for a suspended attendee.
+    await attempt.succeeded();
     // Said only to someone who knows the password.
     if (row.suspended === 1) return sendError(reply, 403, SUSPENDED);
     const token = await issueToken(zenta.db, row.id);

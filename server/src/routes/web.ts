@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Zenta } from '../context.ts';
 import { sendError } from '../http/errors.ts';
+import { pagePolicy } from '../http/security.ts';
 import { ICON_DIR } from '../services/storage.ts';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
@@ -91,6 +92,7 @@ export async function webRoutes(app: FastifyInstance, zenta: Zenta): Promise<voi
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
+          .header('content-security-policy', pagePolicy(MISSING_BUILD_PAGE))
           .send(MISSING_BUILD_PAGE);
       }
     }

@@ -6,6 +6,7 @@ import { silent, type Progress } from './progress.ts';
 import { newTicketCode } from './tickets.ts';
 import { nowIso } from './time.ts';
 import { revokeTokens } from './tokens.ts';
+import { CONTROL, CONTROL_IN_TEXT } from './text.ts';
 export const IMPORT_COLUMNS = [
   'email',
   'password',
@@ -69,10 +70,6 @@ function chunks<T>(items: T[], size = CHUNK): T[][] {
   return result;
 }
 
-// Line breaks and tabs belong in a biography; no other field holds control characters.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
 // A file with thousands of bad lines names the first ones.
 const MAX_PROBLEMS = 50;
 
@@ -120,6 +117,7 @@ function readRows(data: Uint8Array | string): ImportRow[] {
         column === 'password' || column === 'biography' ? cell : cell.trim();
     });
     for (const column of columns as Column[]) {
+      // Line breaks and tabs belong in a biography; no other field holds control characters.
       const pattern = column === 'biography' ? CONTROL_IN_TEXT : CONTROL;
       if (pattern.test(values[column] ?? '')) {
         problems.push(`line ${record.line}: ${column} holds a control character`);

@@ -6,11 +6,14 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
 import { DATABASE_FILE, type DialectName } from '../db/database.ts';
+import { createMigrations } from '../db/migrations.ts';
 import { bumpAllVersions } from '../db/versions.ts';
+import { SET_UP_KEY } from '../demo/seed.ts';
 import { closeEvent, openEvent } from '../event.ts';
 import { ArchiveError, ArchiveWriter, readArchive } from './archive.ts';
 import { connectionFor, postgresBin } from './postgres-tools.ts';
 import { Storage, makePrivateFolder } from './storage.ts';
+import { endEverySession } from './tokens.ts';
 
 // The organiser's safety net: the whole event in one file — the database (an online,
 // consistent copy of SQLite, or pg_dump of PostgreSQL) and the stored pictures — and back.
@@ -117,6 +120,121 @@ export async function backupEvent(config: ServerConfig, file: string): Promise<B
 export interface RestoreSummary {
   createdAt: string;
   pictures: number;
+  /** Sign-ins (bearer tokens) that the restore ended. */
+  signedOut: number;
+}
+
+/** Room that a restore leaves on the disk of the data folder, beside what it unpacks. */
+const DISK_SPARE_BYTES = 256 * 1024 * 1024;
+
+async function unpackCap(
+  config: ServerConfig,
+  work: string,
+): Promise<{ bytes: number; reason: string }> {
+  const setting = config.restoreMaxBytes;
+  const megabytes = (bytes: number) => `${Math.floor(bytes / 1024 / 1024)} MB`;
+  let free = Number.POSITIVE_INFINITY;
+  try {
+    const disk = await fsp.statfs(work);
+    // Unpacked once into the work folder, then copied into place: twice its size.
+    free = Math.max(0, (disk.bavail * disk.bsize - DISK_SPARE_BYTES) / 2);
+  } catch {
+    // A file system that does not tell: the setting alone.
+  }
+  return free < setting
+    ? { bytes: free, reason: `the disk of the data folder has room for (${megabytes(free)})` }
+    : { bytes: setting, reason: `${megabytes(setting)} (the RESTORE_MAX_MB setting)` };
+}
+
+/**
+ * Whether the backup's database is one of this server's: its migrations are this server's
+ * (none that it does not know), its tables are there, and it is a set-up event. A file of any
+ * other kind, or an empty database, is refused before it replaces anything.
+ */
+async function checkDatabase(config: ServerConfig, databaseFile: string, file: string) {
+  const refuse = (why: string) => new BackupError(`${file} cannot be restored: ${why}`);
+  const known = new Set(Object.keys(createMigrations(dialectOf(config))));
+  let migrations: string[];
+  let tables: Set<string>;
+  let setUp: boolean;
+  if (config.databaseUrl === undefined) {
+    let backup: BetterSqlite3.Database | undefined;
+    try {
+      backup = new BetterSqlite3(databaseFile, { readonly: true, fileMustExist: true });
+      const check = backup.pragma('integrity_check', { simple: true });
+      if (check !== 'ok') throw refuse(`the database in it is damaged (${String(check)})`);
+      tables = new Set(
+        backup
+          .prepare<[], { name: string }>("select name from sqlite_master where type = 'table'")
+          .all()
+          .map((row) => row.name),
+      );
+      migrations = tables.has('kysely_migration')
+        ? backup
+            .prepare<[], { name: string }>('select name from kysely_migration')
+            .all()
+            .map((row) => row.name)
+        : [];
+      setUp =
+        tables.has('event_meta') &&
+        backup.prepare('select 1 from event_meta where key = ?').get(SET_UP_KEY) !== undefined;
+    } catch (error) {
+      if (error instanceof BackupError) throw error;
+      throw refuse('its database is not a SQLite database');
+    } finally {
+      backup?.close();
+    }
+  } else {
+    ({ migrations, tables, setUp } = await readDump(databaseFile, refuse));
+  }
+  const unknown = migrations.filter((name) => !known.has(name));
+  if (unknown.length > 0) {
+    throw refuse(
+      `its database was made by a newer version of this server (${unknown.join(', ')}); ` +
+        'restore it with that version',
+    );
+  }
+  const missing = ['users', 'tokens', 'workspaces', 'posts', 'event_meta'].filter(
+    (table) => !tables.has(table),
+  );
+  if (!migrations.includes('0001_initial') || missing.length > 0 || !setUp) {
+    throw refuse("its database is not one of this server's events");
+  }
+}
+
+/** The tables, migrations and set-up mark of a pg_dump file, read without restoring it. */
+async function readDump(
+  databaseFile: string,
+  refuse: (why: string) => BackupError,
+): Promise<{ migrations: string[]; tables: Set<string>; setUp: boolean }> {
+  const restore = path.join(postgresBin('pg_restore'), 'pg_restore');
+  const read = async (args: string[]) => {
+    try {
+      const { stdout } = await run(restore, [...args, databaseFile], {
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      return stdout;
+    } catch {
+      throw refuse('its database is not a PostgreSQL dump');
+    }
+  };
+  const list = await read(['--list']);
+  const tables = new Set(
+    [...list.matchAll(/^\d+; \d+ \d+ TABLE \S+ (\S+) /gm)].map((match) => match[1] ?? ''),
+  );
+  // The rows of one table, as the COPY lines that pg_restore would run.
+  const rows = async (table: string) => {
+    if (!tables.has(table)) return [];
+    const text = await read(['--data-only', '--table', table, '--file', '-']);
+    const copy = /^COPY [^\n]* FROM stdin;\n([\s\S]*?)^\\\.$/m.exec(text);
+    return (copy?.[1] ?? '')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => line.split('\t'));
+  };
+  const migrations = (await rows('kysely_migration')).map((row) => row[0] ?? '');
+  const setUp = (await rows('event_meta')).some((row) => row[0] === SET_UP_KEY);
+  return { migrations, tables, setUp };
 }
 
 /**
@@ -141,7 +259,14 @@ export async function restoreEvent(config: ServerConfig, file: string): Promise<
     let databaseKind: DialectName | undefined;
     const pictures: string[] = [];
     const probe = new Storage(path.join(work, 'storage'));
-    await readArchive(file, (name) => {
+    // What the archive may unpack: the setting, and what the disk can take with room to spare.
+    const cap = await unpackCap(config, work);
+    let unpacked = 0;
+    await readArchive(file, (name, size) => {
+      unpacked += size;
+      if (unpacked > cap.bytes) {
+        throw new ArchiveError(`it would unpack more than ${cap.reason}`);
+      }
       if (name === MANIFEST) {
         return async (piece) => {
           manifestText += piece.toString('utf8');
@@ -156,6 +281,8 @@ export async function restoreEvent(config: ServerConfig, file: string): Promise<
         databaseKind = kind;
         databaseFile = path.join(work, name);
         target = databaseFile;
+        // There even when the entry is empty, so that it is judged like any other.
+        fs.writeFileSync(target, '', { mode: 0o600 });
       } else if (name.startsWith('storage/') && probe.owns(name.slice('storage/'.length))) {
         pictures.push(name.slice('storage/'.length));
         target = path.join(work, name);
@@ -189,6 +316,8 @@ export async function restoreEvent(config: ServerConfig, file: string): Promise<
       );
     }
 
+    await checkDatabase(config, databaseFile, file);
+
     // Pictures first: a server that reads the restored database finds every picture it names.
     const storage = new Storage(config.storageDir);
     for (const relative of pictures) {
@@ -199,13 +328,17 @@ export async function restoreEvent(config: ServerConfig, file: string): Promise<
     }
     await replaceDatabase(config, databaseFile);
     // The current schema, and versions that no answer kept in memory was built at.
+    // The sign-ins of the backup and every one made since end: a token revoked after the
+    // backup must not work again, and a password changed since is as it was then.
     const zenta = await openEvent({ ...config, demo: false });
+    let signedOut: number;
     try {
+      signedOut = await endEverySession(zenta.db);
       await bumpAllVersions(zenta.handle);
     } finally {
       await closeEvent(zenta);
     }
-    return { createdAt: String(manifest.createdAt ?? ''), pictures: pictures.length };
+    return { createdAt: String(manifest.createdAt ?? ''), pictures: pictures.length, signedOut };
   } finally {
     await fsp.rm(work, { recursive: true, force: true });
   }

@@ -43,6 +43,16 @@ export function signChatToken(secret: Buffer, userId: number, now = Date.now()):
   return `${body}.${signature(secret, body)}`;
 }
 
+// Per secret (that is, per server): chat tokens issued up to this second are refused, as if they
+// had run out. A restore ends every sign-in, and the chat tokens of before it with them.
+const floors = new WeakMap<Buffer, number>();
+
+/** Refuses, from now on, every chat token signed with `secret` that was issued at `atMs` or before. */
+export function refuseChatTokensIssuedUpTo(secret: Buffer, atMs: number): void {
+  const floor = Math.floor(atMs / 1000) + 1;
+  if (floor > (floors.get(secret) ?? 0)) floors.set(secret, floor);
+}
+
 /** What a chat token says: whose it is and until when, or that it has run out. */
 export type ChatTokenClaims = { userId: number; expiresAt: number } | 'expired' | undefined;
 
@@ -57,11 +67,15 @@ export function readChatToken(secret: Buffer, token: string, now = Date.now()): 
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
       sub?: unknown;
       exp?: unknown;
+      iat?: unknown;
       aud?: unknown;
     };
     if (claims.aud !== 'zenta-chat' || typeof claims.exp !== 'number') return undefined;
     if (typeof claims.sub !== 'string' || !/^\d+$/.test(claims.sub)) return undefined;
     if (claims.exp * 1000 <= now) return 'expired';
+    // A token without its time of issue cannot be older than any floor; ours always carry one.
+    const issuedAt = typeof claims.iat === 'number' ? claims.iat : 0;
+    if (issuedAt < (floors.get(secret) ?? 0)) return 'expired';
     return { userId: Number(claims.sub), expiresAt: claims.exp * 1000 };
   } catch {
     return undefined;

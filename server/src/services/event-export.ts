@@ -178,6 +178,9 @@ export async function exportEvent(
     await fsp.writeFile(path.join(folder, copy.name), data);
     pictures += 1;
   }
-  await fsp.writeFile(target, yaml);
+  // It names the hosts and speakers by their e-mail addresses: for this user only, like the
+  // data folder, also when it replaces a file that others could read.
+  await fsp.writeFile(target, yaml, { mode: 0o600 });
+  await fsp.chmod(target, 0o600);
   return { pictures, file: target };
 }

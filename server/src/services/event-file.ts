@@ -1,6 +1,7 @@
 import path from 'node:path';
 import {
   LineCounter,
+  Parser,
   isAlias,
   isMap,
   isScalar,
@@ -13,6 +14,7 @@ import { isTimeZone } from '../../../config/programme/eventTime.ts';
 import { SLOT_NUMBERS, type SlotNumber } from '../../../config/programme/programmeSettings.ts';
 import { ImportError } from './attendees.ts';
 import { CsvError, decodeUtf8 } from './csv.ts';
+import { CONTROL, CONTROL_IN_TEXT } from './text.ts';
 
 // The event file, which an organiser writes by hand and keeps in version control: YAML, or
 // JSON (which YAML reads as well). It is read whole and checked before anything is changed;
@@ -30,6 +32,16 @@ const MAX_ID = 2_147_483_647;
 const MAX_PLACES = 100_000;
 const MAX_TEXT = 200;
 const MAX_LONG_TEXT = 10_000;
+// What an event holds at most: far beyond any real one (a two-day event has a few dozen agenda
+// items and workspaces), and small enough that every answer built from it stays light.
+export const EVENT_CAPS = {
+  agendaItemsPerDay: 100,
+  workspaces: 300,
+  panels: 3,
+  locations: 300,
+  hosts: 20,
+} as const;
+const MAX_FILE_BYTES = 4 * 1024 * 1024;
 
 export interface Lined<T> {
   value: T;
@@ -41,6 +53,8 @@ export interface PicturePlan {
   name: string;
   /** Absolute. */
   file: string;
+  /** The event file's folder, which the picture must be inside of. */
+  folder: string;
   line: number;
 }
 
@@ -146,11 +160,36 @@ const COMMON_LOCATION_FIELDS = [
 ] as const;
 export const LOCATION_FIELDS = ['id', ...COMMON_LOCATION_FIELDS] as const;
 
-// Line breaks and tabs belong in a description; no other text holds control characters.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const MAX_PROBLEMS = 50;
+// An event file nests four or five levels; a deeper one is a mistake or an attack, and past a
+// few thousand levels the reader would run out of stack.
+const MAX_DEPTH = 32;
+
+type CstToken = { type: string; offset: number; value?: CstToken; items?: CstItem[] };
+type CstItem = { key?: CstToken | null; value?: CstToken };
+
+/** Where the lists and mappings first nest deeper than MAX_DEPTH: its offset, if they do. */
+function tooDeep(source: string): number | undefined {
+  const stack: { token: CstToken; depth: number }[] = [];
+  for (const token of new Parser().parse(source)) {
+    stack.push({ token: token as CstToken, depth: 0 });
+  }
+  // Walked with a stack of our own: the file's depth must not become the program's.
+  while (stack.length > 0) {
+    const { token, depth } = stack.pop() as { token: CstToken; depth: number };
+    if (depth > MAX_DEPTH) return token.offset;
+    if (token.value !== undefined && typeof token.value === 'object') {
+      stack.push({ token: token.value, depth });
+    }
+    for (const item of token.items ?? []) {
+      if (item.key !== undefined && item.key !== null)
+        stack.push({ token: item.key, depth: depth + 1 });
+      if (item.value !== undefined) stack.push({ token: item.value, depth: depth + 1 });
+    }
+  }
+  return undefined;
+}
 
 /** Edit distance, to suggest the field that a misspelt one meant. */
 function distance(a: string, b: string): number {
@@ -277,14 +316,23 @@ class Reader {
     }
   }
 
-  list(node: Value, what: string, line: number): Value[] {
+  /** The entries of a list; beyond `max`, a problem at the first one over, which is not read. */
+  list(node: Value, what: string, line: number, max = Number.POSITIVE_INFINITY): Value[] {
     const resolved = this.resolve(node);
     if (resolved === null) return [];
     if (!isSeq(resolved)) {
       this.fail(this.lineOf(resolved, line), `${what} must be a list (lines starting with "- ")`);
       return [];
     }
-    return resolved.items as Value[];
+    const items = resolved.items as Value[];
+    if (items.length > max) {
+      this.fail(
+        this.lineOf(items[max] ?? null, line),
+        `${what} has ${items.length} entries; an event holds at most ${max}`,
+      );
+      return items.slice(0, max);
+    }
+    return items;
   }
 
   text(
@@ -310,6 +358,7 @@ class Reader {
     }
     const max = options.long === true ? MAX_LONG_TEXT : MAX_TEXT;
     if (text.length > max) this.fail(line, `${what}: ${name} is longer than ${max} characters`);
+    // Line breaks and tabs belong in a description; no other text holds control characters.
     if ((options.long === true ? CONTROL_IN_TEXT : CONTROL).test(text)) {
       this.fail(line, `${what}: ${name} holds a control character`);
     }
@@ -402,6 +451,12 @@ export function readEventFile(
   data: Uint8Array | string,
   file: string,
 ): { plan: EventPlan; problems: string[] } {
+  const bytes = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+  if (bytes > MAX_FILE_BYTES) {
+    throw new ImportError([
+      `the file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB, which no event file needs`,
+    ]);
+  }
   let source: string;
   try {
     source = typeof data === 'string' ? data : decodeUtf8(data);
@@ -411,6 +466,13 @@ export function readEventFile(
   }
   if (source.startsWith('\uFEFF')) source = source.slice(1);
   const lines = new LineCounter();
+  const deep = tooDeep(source);
+  if (deep !== undefined) {
+    const line = source.slice(0, deep).split('\n').length;
+    throw new ImportError([
+      `line ${line}: lists and mappings nest more than ${MAX_DEPTH} levels deep here`,
+    ]);
+  }
   const doc = parseDocument(source, { lineCounter: lines, prettyErrors: false, uniqueKeys: true });
   const reader = new Reader(doc, lines);
   for (const problem of [...doc.errors, ...doc.warnings]) {
@@ -493,10 +555,21 @@ function readEvent(reader: Reader, root: Node, folder: string): EventPlan | unde
     workspaces.push(plan);
   };
   reader
-    .list(event.value('workspaces'), 'workspaces', event.lineOf('workspaces'))
+    .list(
+      event.value('workspaces'),
+      'workspaces',
+      event.lineOf('workspaces'),
+      EVENT_CAPS.workspaces,
+    )
     .forEach((node, index) => remember(readWorkspace(reader, node, index, folder)));
   const panelSlots = new Map<SlotNumber, number>();
-  for (const node of reader.list(event.value('panels'), 'panels', event.lineOf('panels'))) {
+  const panelNodes = reader.list(
+    event.value('panels'),
+    'panels',
+    event.lineOf('panels'),
+    EVENT_CAPS.panels,
+  );
+  for (const node of panelNodes) {
     const panel = readPanel(reader, node, folder);
     if (panel === undefined) continue;
     const slot = PANEL_SLOTS.get(panel.id) as SlotNumber;
@@ -522,7 +595,7 @@ function readEvent(reader: Reader, root: Node, folder: string): EventPlan | unde
   }
   const locationIds = new Map<number, number>();
   reader
-    .list(event.value('locations'), 'locations', event.lineOf('locations'))
+    .list(event.value('locations'), 'locations', event.lineOf('locations'), EVENT_CAPS.locations)
     .forEach((node, index) => {
       const location = readLocation(
         reader,
@@ -566,7 +639,12 @@ function readDay(reader: Reader, node: Value, number: number, line: number): Day
   }
   const agenda: AgendaPlan[] = [];
   reader
-    .list(fields.value('agenda'), `${what}: agenda`, fields.lineOf('agenda'))
+    .list(
+      fields.value('agenda'),
+      `${what}: agenda`,
+      fields.lineOf('agenda'),
+      EVENT_CAPS.agendaItemsPerDay,
+    )
     .forEach((item, index) => {
       const plan = readAgendaItem(reader, item, `${what}, agenda item ${index + 1}`, fields.line);
       if (plan !== undefined) agenda.push(plan);
@@ -618,7 +696,7 @@ function readPicture(
     );
     return undefined;
   }
-  return { name, file, line };
+  return { name, file, folder, line };
 }
 
 function readCapacity(reader: Reader, fields: Fields, what: string): PlacesPlan[] | undefined {
@@ -670,7 +748,13 @@ function readHosts(reader: Reader, fields: Fields, what: string): Lined<string>[
   const hosts: Lined<string>[] = [];
   let ok = true;
   const seen = new Set<string>();
-  for (const node of reader.list(fields.value('hosts'), `${what}: hosts`, fields.lineOf('hosts'))) {
+  const hostNodes = reader.list(
+    fields.value('hosts'),
+    `${what}: hosts`,
+    fields.lineOf('hosts'),
+    EVENT_CAPS.hosts,
+  );
+  for (const node of hostNodes) {
     const host = reader.email(reader.resolve(node), `${what}: a host`, fields.lineOf('hosts'));
     if (host === undefined) {
       ok = false;

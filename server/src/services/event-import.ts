@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
 import { syncIdSequences, type DialectName } from '../db/database.ts';
@@ -64,16 +66,67 @@ function pictureRecords(plan: EventPlan): { label: string; picture: PicturePlan 
   );
 }
 
-async function loadPicture(file: string): Promise<PreparedPicture | string> {
-  let source: Buffer;
+// Larger than any picture an event shows; the file is re-encoded smaller anyway.
+export const MAX_EVENT_PICTURE_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The bytes of a picture the event file names: a regular file inside the event file's folder
+ * once every link is followed, read up to the cap. A link to elsewhere, a device or a pipe is
+ * refused without being opened.
+ */
+async function readPictureFile(picture: PicturePlan): Promise<Buffer | string> {
+  let real: string;
+  let folder: string;
   try {
-    source = await fsp.readFile(file);
+    folder = await fsp.realpath(picture.folder);
+    real = await fsp.realpath(picture.file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') return `is not there (looked for ${file})`;
-    if (code === 'EISDIR') return 'is a folder, not a picture';
+    if (code === 'ENOENT') return `is not there (looked for ${picture.file})`;
     return `cannot be read (${code ?? String(error)})`;
   }
+  const relative = path.relative(folder, real);
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) {
+    return "leads outside the event file's folder";
+  }
+  const stat = await fsp.stat(real).catch(() => undefined);
+  if (stat === undefined) return `is not there (looked for ${picture.file})`;
+  if (stat.isDirectory()) return 'is a folder, not a picture';
+  if (!stat.isFile()) return 'is not a regular file';
+  if (stat.size > MAX_EVENT_PICTURE_BYTES) {
+    return `is larger than ${MAX_EVENT_PICTURE_BYTES / 1024 / 1024} MB`;
+  }
+  let handle: fsp.FileHandle;
+  try {
+    // O_NONBLOCK: should it have become a pipe since, opening it does not wait for a writer.
+    handle = await fsp.open(real, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  } catch (error) {
+    return `cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`;
+  }
+  try {
+    const opened = await handle.stat();
+    if (!opened.isFile()) return 'is not a regular file';
+    if (opened.size > MAX_EVENT_PICTURE_BYTES) {
+      return `is larger than ${MAX_EVENT_PICTURE_BYTES / 1024 / 1024} MB`;
+    }
+    // One byte more than it holds: a file that grows while it is read is not taken half.
+    const data = Buffer.alloc(opened.size + 1);
+    let size = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(data, size, data.length - size, size);
+      if (bytesRead === 0) break;
+      size += bytesRead;
+      if (size > opened.size) return 'changed while it was read';
+    }
+    return data.subarray(0, size);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function loadPicture(picture: PicturePlan): Promise<PreparedPicture | string> {
+  const source = await readPictureFile(picture);
+  if (typeof source === 'string') return source;
   try {
     return { source, ...(await normalisePicture(source)) };
   } catch (error) {
@@ -97,7 +150,7 @@ export async function preparePictures(
   const records = pictureRecords(plan);
   const loads = new Map<string, Promise<PreparedPicture | string>>();
   for (const { picture } of records) {
-    if (!loads.has(picture.file)) loads.set(picture.file, loadPicture(picture.file));
+    if (!loads.has(picture.file)) loads.set(picture.file, loadPicture(picture));
   }
   const pictures: PreparedPictures = new Map();
   const problems: string[] = [];

@@ -75,9 +75,16 @@ export function mapMember(answer: unknown): LinkedInMember {
 }
 
 /** Reads at most `max` bytes of a body; a longer one is refused before it is all read. */
-async function readCapped(response: Response, max: number): Promise<Buffer> {
+async function readCapped(
+  response: Response,
+  max: number,
+  tooLarge = () => new HttpError(413, 'The LinkedIn picture is too large'),
+): Promise<Buffer> {
   const declared = Number(response.headers.get('content-length') ?? 'NaN');
-  if (declared > max) throw new HttpError(413, 'The LinkedIn picture is too large');
+  if (declared > max) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
   if (response.body === null) return Buffer.alloc(0);
   const chunks: Buffer[] = [];
   let size = 0;
@@ -88,11 +95,34 @@ async function readCapped(response: Response, max: number): Promise<Buffer> {
     size += value.byteLength;
     if (size > max) {
       await reader.cancel();
-      throw new HttpError(413, 'The LinkedIn picture is too large');
+      throw tooLarge();
     }
     chunks.push(Buffer.from(value));
   }
   return Buffer.concat(chunks);
+}
+
+// A token or a member's profile is a few kilobytes; anything far larger is not LinkedIn's answer.
+const MAX_ANSWER_BYTES = 256 * 1024;
+
+/** A JSON answer of LinkedIn's read up to the cap; undefined when it is not JSON. */
+async function readAnswer(response: Response): Promise<unknown> {
+  let data: Buffer;
+  try {
+    data = await readCapped(
+      response,
+      MAX_ANSWER_BYTES,
+      () => new HttpError(502, 'LinkedIn answered something unexpected'),
+    );
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    return undefined;
+  }
+  try {
+    return JSON.parse(data.toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The LinkedIn application as this server uses it. */
@@ -158,7 +188,7 @@ export class LinkedInClient {
         client_secret: this.#secret,
       }).toString(),
     });
-    const answer: unknown = await response.json().catch(() => undefined);
+    const answer = await readAnswer(response);
     if (response.status >= 400 && response.status < 500) {
       throw new HttpError(400, 'LinkedIn did not accept the sign-in');
     }
@@ -180,7 +210,7 @@ export class LinkedInClient {
     if (response.status === 401 || response.status === 403) {
       throw new HttpError(400, 'LinkedIn did not accept the access token');
     }
-    const answer: unknown = await response.json().catch(() => undefined);
+    const answer = await readAnswer(response);
     if (response.status !== 200) throw new HttpError(502, 'LinkedIn answered something unexpected');
     return mapMember(answer);
   }

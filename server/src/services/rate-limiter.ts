@@ -11,11 +11,19 @@ export type RateDecision = { allowed: true } | { allowed: false; retryAfterSecon
 export interface RateLimiter {
   /** Counts one event of `key`, or refuses it when the key has used up its window. */
   take(key: string): Promise<RateDecision>;
+  /** Takes back one event of `key` that turned out not to count (a sign-in that succeeded). */
+  giveBack(key: string): Promise<void>;
+  /** Forgets every event of `key` in its window. */
+  clear(key: string): Promise<void>;
 }
 
 const ALLOWED: RateDecision = { allowed: true };
 
-export const unlimited: RateLimiter = { take: async () => ALLOWED };
+export const unlimited: RateLimiter = {
+  take: async () => ALLOWED,
+  giveBack: async () => undefined,
+  clear: async () => undefined,
+};
 
 interface Window {
   count: number;
@@ -67,6 +75,15 @@ export class MemoryRateLimiter implements RateLimiter {
     return ALLOWED;
   }
 
+  async giveBack(key: string): Promise<void> {
+    const window = this.#windows.get(key);
+    if (window !== undefined && window.count > 0) window.count -= 1;
+  }
+
+  async clear(key: string): Promise<void> {
+    this.#windows.delete(key);
+  }
+
   #makeRoom(now: number): void {
     for (const [key, window] of this.#windows) {
       if (window.endsAt > now && this.#windows.size < this.#maxKeys) return;
@@ -109,6 +126,22 @@ export class PostgresRateLimiter implements RateLimiter {
       throw translateError(error);
     }
   }
+
+  async giveBack(key: string): Promise<void> {
+    try {
+      await this.#pool.query(GIVE_BACK, [`${this.#name}:${key}`]);
+    } catch (error) {
+      throw translateError(error);
+    }
+  }
+
+  async clear(key: string): Promise<void> {
+    try {
+      await this.#pool.query(FORGET, [`${this.#name}:${key}`]);
+    } catch (error) {
+      throw translateError(error);
+    }
+  }
 }
 
 const NOW_MS = `(extract(epoch from clock_timestamp()) * 1000)::bigint`;
@@ -119,10 +152,17 @@ const TAKE = `insert into rate_limits as r (key, count, ends_at) values ($1, 1, 
   where r.ends_at <= ${NOW_MS} or r.count < $3`;
 const WAIT = `select ends_at - ${NOW_MS} as wait from rate_limits where key = $1`;
 const CLEAR = `delete from rate_limits where ends_at < ${NOW_MS} - 60000`;
+const GIVE_BACK = `update rate_limits set count = count - 1
+  where key = $1 and count > 0 and ends_at > ${NOW_MS}`;
+const FORGET = `delete from rate_limits where key = $1`;
 
 export interface Limits {
+  /** Failed sign-ins of one e-mail address from one client address. */
   signInPerEmail: RateLimiter;
+  /** Failed sign-ins from one client address. */
   signInPerAddress: RateLimiter;
+  /** Failed sign-ins from one of the venue's addresses, which thousands of attendees share. */
+  signInPerVenueAddress: RateLimiter;
   posts: RateLimiter;
   comments: RateLimiter;
   likes: RateLimiter;
@@ -141,6 +181,7 @@ export function createLimits(settings: RateLimits, pool?: Pool): Limits {
   return {
     signInPerEmail: of('signInPerEmail'),
     signInPerAddress: of('signInPerAddress'),
+    signInPerVenueAddress: of('signInPerVenueAddress'),
     posts: of('posts'),
     comments: of('comments'),
     likes: of('likes'),

@@ -77,6 +77,37 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
   return Number(result.numDeletedRows);
 }
 
+/** The mark of the moment since which only sign-ins made afterwards count (set by a restore). */
+export const SESSIONS_SINCE_KEY = 'sessions_since';
+
+/**
+ * Ends every sign-in at once (a restore): every bearer token goes, and the moment is kept, so
+ * that every server refuses the chat tokens issued before it too. Answers the tokens ended.
+ */
+export async function endEverySession(db: Kysely<Database>, now = new Date()): Promise<number> {
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.deleteFrom('tokens').executeTakeFirst();
+    await trx
+      .insertInto('event_meta')
+      .values({ key: SESSIONS_SINCE_KEY, value: at })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: at }))
+      .execute();
+    return Number(result.numDeletedRows);
+  });
+}
+
+/** When every sign-in was last ended, in milliseconds; undefined when never. */
+export async function sessionsSince(db: Kysely<Database>): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('event_meta')
+    .select('value')
+    .where('key', '=', SESSIONS_SINCE_KEY)
+    .executeTakeFirst();
+  const at = row === undefined ? Number.NaN : Date.parse(row.value);
+  return Number.isFinite(at) ? at : undefined;
+}
+
 /** Revokes one bearer token (a sign-out on one phone). */
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
