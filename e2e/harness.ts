@@ -65,10 +65,13 @@ export type RunningServer = {
 /** Starts the reference server with the demo event and a web build (by default dist/). */
 export async function startServer({
   webDir = path.join(repoRoot, 'dist'),
+  serverRoot = repoRoot,
   prepareData,
   env = {},
 }: {
   webDir?: string;
+  /** The checkout whose server runs: another one's for a benchmark's figures before a change. */
+  serverRoot?: string;
   /** Fills the fresh data folder before the server starts (a benchmark's seeded event). */
   prepareData?: (dataDir: string) => Promise<void>;
   /** Server settings beyond the harness's own (`DEMO: 'off'` for an organiser's own event). */
@@ -81,21 +84,25 @@ export async function startServer({
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zenta-e2e-'));
   await prepareData?.(dataDir);
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      WEB_DIR: webDir,
-      // Journeys sign in and write from this machine many times a minute, as no person does.
-      ...LIMITS_OFF,
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(serverRoot, 'server/src/main.ts')],
+    {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        PUBLIC_URL: url,
+        WEB_DIR: webDir,
+        // Journeys sign in and write from this machine many times a minute, as no person does.
+        ...LIMITS_OFF,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20000);

@@ -184,33 +184,41 @@ describe('the newsfeed in the browser', () => {
       },
     ));
 
-  it("a picture the server refuses gives the failure alert and keeps the post's text", () =>
+  it('a GIF from the chooser is sent as a JPEG the page drew, and stored', () =>
     withScreenshotOnFailure(
-      'refused picture',
+      'a GIF',
       () => page,
       async () => {
         assert.ok(page);
         await page.getByRole('button', { name: 'Create post' }).click();
         await reachScreen(page, 'CREATE POST');
-        await page.getByRole('textbox', { name: 'Post text' }).fill('Not really a picture');
+        const gifText = `A GIF from the browser ${Date.now()}`;
+        await page.getByRole('textbox', { name: 'Post text' }).fill(gifText);
         await page.getByRole('button', { name: 'Add Image' }).click();
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'Choose from Library…' }).click();
-        // A real picture, but of a kind the server does not take.
+        // A kind of picture the server was once sent as it was, and refused.
         await (await chooser).setFiles({ name: 'dot.gif', mimeType: 'image/gif', buffer: GIF });
         await page.getByRole('img', { name: 'The picked picture' }).waitFor();
-        await page.getByRole('button', { name: 'POST', exact: true }).click();
-        assert.deepEqual(await readAlert(page), {
-          title: 'Error',
-          message: 'Something went wrong... Please try again!',
+        // The type of the file the app puts into its form (the browser hides a Blob body from
+        // the request as the test sees it).
+        await page.evaluate(() => {
+          const sink = window as unknown as { sentTypes: string[] };
+          sink.sentTypes = [];
+          const append = FormData.prototype.append;
+          FormData.prototype.append = function (this: FormData, ...args: unknown[]) {
+            if (args[1] instanceof Blob) sink.sentTypes.push(args[1].type);
+            return (append as (...a: unknown[]) => void).apply(this, args);
+          };
         });
-        await dismissAlert(page);
-        assert.equal(
-          await page.getByRole('textbox', { name: 'Post text' }).inputValue(),
-          'Not really a picture',
-        );
-        await page.getByRole('link', { name: 'Feed, back' }).click();
+        await page.getByRole('button', { name: 'POST', exact: true }).click();
         await reachScreen(page, 'FEED');
+        assert.deepEqual(
+          await page.evaluate(() => (window as unknown as { sentTypes: string[] }).sentTypes),
+          ['image/jpeg'],
+        );
+        await card(page, gifText).waitFor();
+        assert.equal(await page.getByTestId('alert').count(), 0);
       },
     ));
 

@@ -18,7 +18,7 @@ import {
 
 // Two attendees in two browsers: the demo account (Sam Taylor) finds a second attendee in the
 // directory, marks her as a contact and chats with her; she answers; then she hides her
-// profile and is no longer listed, while their chat stays.
+// profile and is no longer listed, and their chat closes for both until she shows it again.
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const BETTINA = {
@@ -27,6 +27,8 @@ const BETTINA = {
   name: 'Bettina Quell',
 };
 const SAM = 'Sam Taylor';
+/** A text only the conversation view's code holds. */
+const CONVERSATION_MARK = 'conversation-messages';
 
 /** Imports an attendee who can sign in, with the organiser's command. */
 function importAttendee(server: RunningServer): void {
@@ -70,13 +72,16 @@ describe('the chat room in the web build', () => {
     const pageScripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
     assert.ok(pageScripts.length > 0);
     for (const script of pageScripts) {
-      assert.equal(readFileSync(path.join(dist, script), 'utf8').includes('GC_WRAPPER'), false);
+      assert.equal(
+        readFileSync(path.join(dist, script), 'utf8').includes(CONVERSATION_MARK),
+        false,
+      );
     }
     const chunks = path.join(dist, '_expo/static/js/web');
     const withView = readdirSync(chunks).filter(
       (name) =>
         name.endsWith('.js') &&
-        readFileSync(path.join(chunks, name), 'utf8').includes('GC_WRAPPER'),
+        readFileSync(path.join(chunks, name), 'utf8').includes(CONVERSATION_MARK),
     );
     assert.equal(withView.length, 1, `the conversation view is in ${withView.join(', ')}`);
   });
@@ -135,7 +140,7 @@ describe('people and chat in two browsers', () => {
         await reachScreen(sam, BETTINA.name.toUpperCase());
         await sendMessage(sam, 'Hello Bettina, coffee after the keynote?');
         // Shown when the service delivers it back.
-        await sam.getByText('Hello Bettina, coffee after the keynote?').waitFor();
+        await sam.getByText('Hello Bettina, coffee after the keynote?', { exact: true }).waitFor();
 
         // A word longer than the page is wide wraps inside its bubble instead of running off.
         const long = `Coffee${'e'.repeat(120)}!`;
@@ -163,20 +168,24 @@ describe('people and chat in two browsers', () => {
         await reachScreen(bettina, 'CHAT');
         await row(bettina, SAM).click();
         await reachScreen(bettina, SAM.toUpperCase());
-        await bettina.getByText('Hello Bettina, coffee after the keynote?').waitFor();
+        await bettina
+          .getByText('Hello Bettina, coffee after the keynote?', { exact: true })
+          .waitFor();
         await sendMessage(bettina, 'Gladly, see you at the bar!');
-        await bettina.getByText('Gladly, see you at the bar!').waitFor();
+        await bettina.getByText('Gladly, see you at the bar!', { exact: true }).waitFor();
         assert.ok(sam);
-        await sam.getByText('Gladly, see you at the bar!').waitFor();
+        await sam.getByText('Gladly, see you at the bar!', { exact: true }).waitFor();
       },
     ));
 
-  it('Bettina hides her profile; Sam no longer finds her, and the chat stays for both', () =>
+  it('Bettina hides her profile; Sam no longer finds her, and the chat closes for both', () =>
     withScreenshotOnFailure(
       'hide',
       () => sam,
       async () => {
         assert.ok(bettina && sam);
+        // Sam's room is open when she hides: it says so at once.
+        await sam.getByText('Gladly, see you at the bar!', { exact: true }).waitFor();
         // In the profile editor: "Hide profile", then "SAVE".
         await bettina.goto(server.url);
         await reachScreen(bettina, 'ZENTA!');
@@ -187,10 +196,12 @@ describe('people and chat in two browsers', () => {
         await bettina.getByRole('switch', { name: 'Hide profile' }).click();
         await bettina.getByRole('button', { name: 'SAVE', exact: true }).click();
         await reachScreen(bettina, 'MY PROFILE');
+        await sam.getByText('This attendee can no longer be reached by chat.').waitFor();
         await back(bettina);
         await bettina.getByRole('button', { name: 'Chat' }).click();
         await reachScreen(bettina, 'CHAT');
-        await row(bettina, SAM).waitFor();
+        await bettina.getByPlaceholder('Search in chats...').waitFor();
+        assert.equal(await row(bettina, SAM).count(), 0);
 
         await back(sam);
         await reachScreen(sam, 'MY CONTACTS');
@@ -203,7 +214,8 @@ describe('people and chat in two browsers', () => {
         await back(sam);
         await sam.getByRole('button', { name: 'Chat' }).click();
         await reachScreen(sam, 'CHAT');
-        await row(sam, BETTINA.name).waitFor();
+        await sam.getByPlaceholder('Search in chats...').waitFor();
+        assert.equal(await row(sam, BETTINA.name).count(), 0);
       },
     ));
 });

@@ -11,7 +11,18 @@ import vm from 'node:vm';
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 const ORIGIN = 'https://app.zenta.example';
 
-type Entry = { url: string; response: Response };
+type Entry = { url: string; response: Response; headers: Headers };
+type Asked = { url: string; headers?: Headers } | string;
+type MatchOptions = { ignoreSearch?: boolean; ignoreVary?: boolean };
+
+/** Whether a kept answer's Vary lets it answer this request (as the Cache API decides). */
+function varyAllows(entry: Entry, request: Asked): boolean {
+  const names = (entry.response.headers.get('vary') ?? '').split(',').map((n) => n.trim());
+  const asked = typeof request === 'string' ? new Headers() : (request.headers ?? new Headers());
+  return names
+    .filter((name) => name !== '')
+    .every((name) => name !== '*' && asked.get(name) === entry.headers.get(name));
+}
 
 /** The network the caches fetch through (each worker plugs in its own). */
 type Network = { fetch: (request: { url: string }) => Promise<Response> };
@@ -26,15 +37,21 @@ class FakeCache {
     const url = new URL(typeof request === 'string' ? request : request.url, ORIGIN);
     return ignoreSearch ? url.origin + url.pathname : url.href;
   }
-  async match(request: { url: string } | string, options: { ignoreSearch?: boolean } = {}) {
+  async match(request: Asked, options: MatchOptions = {}) {
     const wanted = this.key(request, options.ignoreSearch);
-    const entry = this.entries.find((e) => this.key(e.url, options.ignoreSearch) === wanted);
+    const entry = this.entries.find(
+      (e) =>
+        this.key(e.url, options.ignoreSearch) === wanted &&
+        (options.ignoreVary === true || varyAllows(e, request)),
+    );
     return entry?.response.clone();
   }
-  async put(request: { url: string } | string, response: Response) {
+  async put(request: Asked, response: Response) {
     const url = this.key(request);
+    const headers =
+      typeof request === 'string' ? new Headers() : (request.headers ?? new Headers());
     this.entries = this.entries.filter((e) => e.url !== url);
-    this.entries.push({ url, response });
+    this.entries.push({ url, response, headers });
   }
   async addAll(requests: Request[]) {
     for (const request of requests) {
@@ -67,7 +84,7 @@ class FakeCaches {
   async delete(name: string) {
     return this.named.delete(name);
   }
-  async match(request: { url: string } | string, options?: { ignoreSearch?: boolean }) {
+  async match(request: Asked, options?: MatchOptions) {
     for (const cache of this.named.values()) {
       const found = await cache.match(request, options);
       if (found) return found;
@@ -80,8 +97,8 @@ class FakeCaches {
 }
 
 /** A same-origin answer, as the browser hands a worker one ("basic"). */
-function answer(text: string, status = 200): Response {
-  const response = new Response(text, { status });
+function answer(text: string, status = 200, headers: Record<string, string> = {}): Response {
+  const response = new Response(text, { status, headers });
   Object.defineProperty(response, 'type', { value: 'basic' });
   return response;
 }
@@ -104,7 +121,10 @@ function startWorker(caches = new FakeCaches(), source?: string) {
   const network = async (request: { url: string; cache?: string }) => {
     fetched.push({ path: new URL(request.url).pathname, cache: request.cache });
     if (!online) throw new TypeError('Failed to fetch');
-    return answer(`network ${new URL(request.url).pathname}`);
+    // As the server answers: its CORS layer adds Origin to every file's Vary.
+    return answer(`network ${new URL(request.url).pathname}`, 200, {
+      vary: 'Origin, Accept-Encoding',
+    });
   };
   caches.network.fetch = network;
   const calls = { skipWaiting: 0, claim: 0 };
@@ -131,7 +151,12 @@ function startWorker(caches = new FakeCaches(), source?: string) {
   /** What the page gets for a request: the worker's answer, or undefined (the network). */
   async function request(
     address: string,
-    init: { mode?: RequestMode; destination?: string; method?: string } = {},
+    init: {
+      mode?: RequestMode;
+      destination?: string;
+      method?: string;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<string | undefined> {
     // The fetch event's request, as far as the worker reads it.
     const request = {
@@ -139,6 +164,7 @@ function startWorker(caches = new FakeCaches(), source?: string) {
       method: init.method ?? 'GET',
       mode: init.mode ?? 'no-cors',
       destination: init.destination ?? '',
+      headers: new Headers(init.headers),
     };
     let reply: Promise<Response> | undefined;
     handlers.get('fetch')!({ request, respondWith: (r: Promise<Response>) => (reply = r) });
@@ -158,6 +184,21 @@ function startWorker(caches = new FakeCaches(), source?: string) {
 }
 
 describe('the web app’s service worker', () => {
+  it('offline, serves a font and a module script asked for with an Origin the install did not send', async () => {
+    const worker = startWorker();
+    await worker.lifecycle('install');
+    await worker.lifecycle('activate');
+    worker.goOffline();
+    const font = worker.build.files.find((file) => file.endsWith('.ttf'))!;
+    const script = worker.build.files.find((file) => file.endsWith('.js'))!;
+    const asked = { mode: 'cors' as const, headers: { Origin: ORIGIN } };
+    assert.equal(await worker.request(font, { ...asked, destination: 'font' }), `network ${font}`);
+    assert.equal(
+      await worker.request(script, { ...asked, destination: 'script' }),
+      `network ${script}`,
+    );
+  });
+
   it('keeps every file of the build when it installs, past the HTTP cache, and takes over', async () => {
     const worker = startWorker();
     assert.ok(worker.build.files.includes('/index.html'));

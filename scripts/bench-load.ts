@@ -23,7 +23,6 @@ import { LIMITS_OFF, loadConfig } from '../server/src/config.ts';
 import type { Zenta } from '../server/src/context.ts';
 import { closeEvent, openEvent } from '../server/src/event.ts';
 import { importAttendees } from '../server/src/services/attendees.ts';
-import { signChatToken } from '../server/src/services/chat-token.ts';
 import { saveOrganiser, startSession } from '../server/src/organiser/accounts.ts';
 import { activateQuestion, addQuestion } from '../server/src/services/questions.ts';
 import { announce } from '../server/src/push/notices.ts';
@@ -346,6 +345,9 @@ async function chatting(api: string, event: Event): Promise<Scenario> {
   let errors = 0;
   type Socket = { socket: WebSocket; received: Frame[]; waiting: Map<string, () => void> };
   const open = async (member: (typeof members)[number], room: string): Promise<Socket> => {
+    // As the app does: a chat token from the server, for this sign-in.
+    const issued = await request(`${api}chats/auth/${member.id}`, 'POST', member.token);
+    const token = (JSON.parse(issued.body) as { access_token: string }).access_token;
     const socket = new WebSocket(chatUrl);
     const state: Socket = { socket, received: [], waiting: new Map() };
     await new Promise<void>((resolve, reject) => {
@@ -375,7 +377,7 @@ async function chatting(api: string, event: Event): Promise<Scenario> {
         type: 'auth',
         instance: INSTANCE,
         userId: String(member.id),
-        token: signChatToken(Buffer.from(CHAT_SECRET), member.id),
+        token,
       }),
     );
     await subscribed;

@@ -1,4 +1,4 @@
-// npm run bench:web [-- --rounds 10 --lighthouse-runs 3 --feed-rounds 5 --directory-rounds 10 --only <word>]
+// npm run bench:web [-- --rounds 10 --lighthouse-runs 3 --feed-rounds 5 --directory-rounds 10 --chat-rounds 5 --chat-before <checkout> --only <word>]
 // (--only door: the door scanner alone)
 //
 // Builds the app's web export and an empty Expo app of the same SDK the same way, serves
@@ -17,6 +17,7 @@ import { DEMO_SIGN_IN, launchBrowser, startServer, type RunningServer } from '..
 import { packagesOf } from './bundleComposition.ts';
 import { CATEGORIES, METRICS, runLighthouse, score, shortfalls } from './bench/lighthouse.ts';
 import { installProbe } from './bench/probe.ts';
+import { benchChat, CHAT_MESSAGES } from './bench/chat.ts';
 import { benchDirectory, DIRECTORY_SIZE } from './bench/directory.ts';
 import { benchDoor, DOOR_SCANS } from './bench/door.ts';
 import { benchFeed, FEED_POSTS, seedFeed, type FeedMeasure } from './bench-web-feed.ts';
@@ -33,6 +34,10 @@ const rounds = option('rounds', 10);
 const lighthouseRuns = option('lighthouse-runs', 3);
 const feedRounds = option('feed-rounds', 5);
 const directoryRounds = option('directory-rounds', 10);
+const chatRounds = option('chat-rounds', 5);
+// Another checkout of the app, with its web build, whose chat is measured beside this one's.
+const chatBeforeIndex = process.argv.indexOf('--chat-before');
+const chatBefore = chatBeforeIndex >= 0 ? process.argv[chatBeforeIndex + 1] : undefined;
 // Chromium's processor slowdown for the page loads, as a slower phone would be (1 = none).
 const cpuSlowdown = option('cpu-slowdown', 1);
 const onlyIndex = process.argv.indexOf('--only');
@@ -313,7 +318,12 @@ const door: Case = {
   run: () => benchDoor(),
 };
 
-const cases: Case[] = [loginStart, signInToMenu, newsfeed, directory, door, lighthouse];
+const chat: Case = {
+  name: `typing in a chat room of ${CHAT_MESSAGES} messages`,
+  run: (bench) => benchChat(bench.browser, chatRounds, chatBefore),
+};
+
+const cases: Case[] = [loginStart, signInToMenu, newsfeed, directory, chat, door, lighthouse];
 
 // Other work on the machine slows page loads unevenly. Where allowed, this process and all it
 // starts (the servers, Chromium, Lighthouse) run ahead of it; both apps alike.

@@ -80,15 +80,21 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// The server answers every file with `Vary: Origin` (and Accept-Encoding), and a font or a
+// module script is asked for with an Origin the install's requests did not carry: matched
+// with the Vary, the kept files would be missed offline (every text in a fallback face).
+// A build's file is the same whoever asks, so the Vary is ignored.
+const AS_KEPT = { ignoreVary: true, ignoreSearch: true };
+
 async function appPage(request) {
   const cache = await caches.open(APP_CACHE);
-  const page = await cache.match('/index.html');
+  const page = await cache.match('/index.html', AS_KEPT);
   return page || fetch(request);
 }
 
 async function appFile(request) {
   // Any kept build: a page of the previous build may still be running.
-  const kept = await caches.match(request, { ignoreSearch: true });
+  const kept = await caches.match(request, AS_KEPT);
   return kept || fetch(request);
 }
 
@@ -101,7 +107,7 @@ async function picture(request) {
   const url = new URL(request.url);
   const ticket = url.pathname.startsWith('/storage/tickets/');
   const cache = await caches.open(ticket ? TICKET_CACHE : PICTURE_CACHE);
-  const kept = await cache.match(request, { ignoreVary: true, ignoreSearch: true });
+  const kept = await cache.match(request, AS_KEPT);
   if (kept) return kept;
   const response = await fetch(request);
   if (response.ok && response.status === 200 && response.type === 'basic') {

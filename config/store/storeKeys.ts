@@ -11,6 +11,8 @@ export const StoreKeys = {
   locations: '@ZentaApp:locations',
   ticket: '@ZentaApp:ticket',
   votedQuestion: '@ZentaApp:votedquestion',
+  /** What was typed and not sent in each chat room, kept when the room closes. */
+  chatDrafts: '@ZentaApp:chatdrafts',
   // Unsent work, kept while Android may end the app (the camera open on a low-memory phone).
   postDraft: '@ZentaApp:postdraft',
   profileDraft: '@ZentaApp:profiledraft',

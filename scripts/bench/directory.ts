@@ -137,7 +137,8 @@ function armKeystroke(): void {
   });
 }
 
-async function typeOnce(page: Page, key: string): Promise<number> {
+/** Presses one key; resolves with the time from the keydown to the next painted frame. */
+export async function typeOnce(page: Page, key: string): Promise<number> {
   await page.evaluate(armKeystroke);
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke);

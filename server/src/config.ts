@@ -15,6 +15,9 @@ export interface RateLimits {
   comments: number | null;
   likes: number | null;
   uploads: number | null;
+  /** Chat messages per attendee and minute, and per attendee and day (which bounds what one stores). */
+  chatMessages: number | null;
+  chatMessagesPerDay: number | null;
 }
 
 /** Everything the server reads from its environment, checked once at start. */
@@ -154,6 +157,8 @@ export const LIMITS_OFF = {
   LIMIT_COMMENTS: 'off',
   LIMIT_LIKES: 'off',
   LIMIT_UPLOADS: 'off',
+  LIMIT_CHAT_MESSAGES: 'off',
+  LIMIT_CHAT_MESSAGES_PER_DAY: 'off',
 } as const;
 
 /** Sign-ins at the venue share the Wi-Fi's address, so the per-address limit is generous. */
@@ -170,6 +175,12 @@ function readLimits(env: NodeJS.ProcessEnv): RateLimits {
     comments: readLimit('LIMIT_COMMENTS', env.LIMIT_COMMENTS, 30),
     likes: readLimit('LIMIT_LIKES', env.LIMIT_LIKES, 120),
     uploads: readLimit('LIMIT_UPLOADS', env.LIMIT_UPLOADS, 10),
+    chatMessages: readLimit('LIMIT_CHAT_MESSAGES', env.LIMIT_CHAT_MESSAGES, 30),
+    chatMessagesPerDay: readLimit(
+      'LIMIT_CHAT_MESSAGES_PER_DAY',
+      env.LIMIT_CHAT_MESSAGES_PER_DAY,
+      2000,
+    ),
   };
 }
 

@@ -310,3 +310,6 @@ export type BlockStateRecord = Static<typeof BlockStateRecord>;
 
 export const SignOutRecord = record({ signed_out: Bool });
 export type SignOutRecord = Static<typeof SignOutRecord>;
+
+// --- Text limits: one constant per text, shared by the server and the app --------------
+export { TextLimits, type TextLimit } from '../../config/wire/textLimits.ts';

@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { signChatToken } from '../src/services/chat-token.ts';
 import { postgresBin } from '../src/services/postgres-tools.ts';
-import { issueToken } from '../src/services/tokens.ts';
+import { issueToken, sessionIdOf } from '../src/services/tokens.ts';
 import { connectChat } from './chat-client.ts';
 import {
   TINY_JPEG,
@@ -240,7 +240,10 @@ describe('a restore trusts neither the file nor the past', () => {
     await server.zenta.db.deleteFrom('tokens').where('token_hash', '=', hashOf(revoked)).execute();
     const address = server.app.server.address();
     assert.ok(address !== null && typeof address === 'object');
-    const chatToken = signChatToken(Buffer.from(SECRET), demoUser);
+    const chatToken = signChatToken(Buffer.from(SECRET), {
+      userId: demoUser,
+      sessionId: (await sessionIdOf(server.zenta.db, before)) ?? 0,
+    });
 
     const restored = await runAdmin(server.dataDir, ['restore', file], {
       CHAT_TOKEN_SECRET: SECRET,
@@ -251,8 +254,9 @@ describe('a restore trusts neither the file nor the past', () => {
       assert.equal((await call(server.app, 'GET', '/api/agenda', { token: old })).statusCode, 401);
     }
     // The running server refuses the chat tokens issued before, once it has noticed.
+    // Refused as run out (4002), or as a sign-in that has ended (4003).
     let code = 0;
-    for (let attempt = 0; attempt < 100 && code !== 4002; attempt += 1) {
+    for (let attempt = 0; attempt < 100 && code !== 4002 && code !== 4003; attempt += 1) {
       const client = await connectChat(`http://127.0.0.1:${address.port}`);
       client.send({
         type: 'auth',
@@ -266,15 +270,19 @@ describe('a restore trusts neither the file nor the past', () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       } else code = await client.closed;
     }
-    assert.equal(code, 4002);
-    // A chat token issued afterwards is good.
+    assert.ok(code === 4002 || code === 4003, String(code));
+    // A chat token issued afterwards, for a sign-in made afterwards, is good.
     await new Promise((resolve) => setTimeout(resolve, 1100));
+    const signedInAgain = await issueToken(server.zenta.db, demoUser);
     const client = await connectChat(`http://127.0.0.1:${address.port}`);
     client.send({
       type: 'auth',
       instance: 'v1:zenta:reference',
       userId: String(demoUser),
-      token: signChatToken(Buffer.from(SECRET), demoUser),
+      token: signChatToken(Buffer.from(SECRET), {
+        userId: demoUser,
+        sessionId: (await sessionIdOf(server.zenta.db, signedInAgain)) ?? 0,
+      }),
     });
     assert.equal((await client.next()).type, 'ready');
     client.socket.close();

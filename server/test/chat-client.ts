@@ -71,10 +71,10 @@ export async function connectChat(address: string, origin?: string): Promise<Cha
   };
 }
 
-/** The messages a client got: each subscription's history, then the live ones, in order. */
+/** The messages a client got: each subscription's history and catch-up, then the live ones. */
 export const messagesIn = (client: ChatClient) =>
   client.frames.flatMap((frame) =>
-    frame.type === 'subscribed'
+    frame.type === 'subscribed' || frame.type === 'catchup'
       ? (frame.messages as Frame[])
       : frame.type === 'message'
         ? [frame.message as Frame]
@@ -88,4 +88,17 @@ export async function waitFor(condition: () => boolean): Promise<void> {
     if (Date.now() > deadline) throw new Error('gave up waiting after 30 s');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/** A chat token as the app gets one: from the server at `address`, with the bearer token. */
+export async function chatTokenFrom(
+  address: string,
+  attendee: { id: number; token: string },
+): Promise<string> {
+  const answer = await fetch(new URL(`/api/chats/auth/${attendee.id}`, address), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${attendee.token}` },
+  });
+  if (answer.status !== 200) throw new Error(`the token address answered ${answer.status}`);
+  return ((await answer.json()) as { access_token: string }).access_token;
 }

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { LocalFanout } from '../src/chat/fanout.ts';
+import { logSocketError } from '../src/routes/chat.ts';
 import { CHAT_TOKEN_TTL_SECONDS, signChatToken } from '../src/services/chat-token.ts';
+import type { Zenta } from '../src/context.ts';
+import { sessionIdOf } from '../src/services/tokens.ts';
 import { connectChat, messagesIn, waitFor, type ChatClient, type Frame } from './chat-client.ts';
 import {
   PUBLIC_URL,
@@ -54,12 +57,21 @@ async function listening(target: TestServer): Promise<TestServer> {
 
 const INSTANCE = 'v1:zenta:reference';
 
+/** The sign-in of each attendee, which their chat tokens name. */
+const sessions = new Map<number, number>();
+async function attendee(zenta: Zenta, fields: Parameters<typeof addAttendee>[1] = {}) {
+  const added = await addAttendee(zenta, fields);
+  sessions.set(added.id, (await sessionIdOf(zenta.db, added.token)) ?? 0);
+  return added;
+}
+const subject = (of: Attendee) => ({ userId: of.id, sessionId: sessions.get(of.id) ?? 0 });
+
 function auth(attendee: Attendee, token?: string): Frame {
   return {
     type: 'auth',
     instance: INSTANCE,
     userId: String(attendee.id),
-    token: token ?? signChatToken(server.zenta.chatSecret, attendee.id),
+    token: token ?? signChatToken(server.zenta.chatSecret, subject(attendee)),
   };
 }
 
@@ -88,9 +100,9 @@ let benAndCleo: string;
 
 before(async () => {
   server = await listening(await startServer());
-  ada = await addAttendee(server.zenta, { name: 'Ada' });
-  ben = await addAttendee(server.zenta, { name: 'Ben' });
-  cleo = await addAttendee(server.zenta, { name: 'Cleo' });
+  ada = await attendee(server.zenta, { name: 'Ada' });
+  ben = await attendee(server.zenta, { name: 'Ben' });
+  cleo = await attendee(server.zenta, { name: 'Cleo' });
   adaAndBen = await roomOf(ada, ben);
   benAndCleo = await roomOf(ben, cleo);
 });
@@ -99,17 +111,17 @@ after(() => server.close());
 describe('signing in to the chat service', () => {
   const secret = () => server.zenta.chatSecret;
   const expired = () =>
-    signChatToken(secret(), ada.id, Date.now() - (CHAT_TOKEN_TTL_SECONDS + 1) * 1000);
+    signChatToken(secret(), subject(ada), Date.now() - (CHAT_TOKEN_TTL_SECONDS + 1) * 1000);
   const cases: { name: string; first: () => Frame | string; close: number }[] = [
     { name: 'an expired token', first: () => auth(ada, expired()), close: 4002 },
     {
       name: "another user's token",
-      first: () => auth(ada, signChatToken(secret(), ben.id)),
+      first: () => auth(ada, signChatToken(secret(), subject(ben))),
       close: 4001,
     },
     {
       name: 'a token signed with another secret',
-      first: () => auth(ada, signChatToken(Buffer.from('x'.repeat(40)), ada.id)),
+      first: () => auth(ada, signChatToken(Buffer.from('x'.repeat(40)), subject(ada))),
       close: 4001,
     },
     {
@@ -153,7 +165,7 @@ describe('signing in to the chat service', () => {
     const client = await connect();
     // Issued long enough ago that it has a moment left.
     const issued = Date.now() - CHAT_TOKEN_TTL_SECONDS * 1000 + 1500;
-    client.send(auth(ada, signChatToken(secret(), ada.id, issued)));
+    client.send(auth(ada, signChatToken(secret(), subject(ada), issued)));
     assert.equal((await client.next()).type, 'ready');
     assert.equal(await client.closed, 4002);
   });
@@ -292,8 +304,8 @@ describe('rooms', () => {
 
   test('a send that fails in the store is answered with its ref, not left waiting', async () => {
     const [a, b] = [
-      await addAttendee(server.zenta, { name: 'Gone A' }),
-      await addAttendee(server.zenta, { name: 'Gone B' }),
+      await attendee(server.zenta, { name: 'Gone A' }),
+      await attendee(server.zenta, { name: 'Gone B' }),
     ];
     const room = await roomOf(a, b);
     const client = await signedIn(a);
@@ -337,6 +349,33 @@ describe('rooms', () => {
   });
 });
 
+test('a frame over the size limit closes the socket and is logged as one warning, no stack', async () => {
+  const client = await signedIn(ada);
+  client.send({ type: 'send', roomId: adaAndBen, text: 'x'.repeat(70_000), ref: 'big' });
+  const code = await client.closed;
+  assert.equal(code, 1009);
+  const logged: { level: string; args: unknown[] }[] = [];
+  const log = {
+    warn: (...args: unknown[]) => logged.push({ level: 'warn', args }),
+    error: (...args: unknown[]) => logged.push({ level: 'error', args }),
+  };
+  const tooLarge = Object.assign(new RangeError('Max payload size exceeded'), {
+    code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+  });
+  logSocketError(log as never, tooLarge);
+  assert.deepEqual(logged, [
+    {
+      level: 'warn',
+      args: [
+        { code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH', reason: 'Max payload size exceeded' },
+        'chat socket closed: a faulty frame',
+      ],
+    },
+  ]);
+  logSocketError(log as never, new Error('the server broke'));
+  assert.equal(logged[1]?.level, 'error');
+});
+
 test('the fan-out forgets a room when its last subscriber leaves', async () => {
   const fanout = new LocalFanout();
   const got: string[] = [];
@@ -354,8 +393,8 @@ test('the fan-out forgets a room when its last subscriber leaves', async () => {
 test('messages survive a restart of the server', async () => {
   const first = await listening(await startServer());
   const [a, b] = [
-    await addAttendee(first.zenta, { name: 'Restart A' }),
-    await addAttendee(first.zenta, { name: 'Restart B' }),
+    await attendee(first.zenta, { name: 'Restart A' }),
+    await attendee(first.zenta, { name: 'Restart B' }),
   ];
   const created = await call(first.app, 'POST', '/api/chats', {
     token: a.token,
@@ -363,7 +402,7 @@ test('messages survive a restart of the server', async () => {
   });
   const room = body<{ data: { room_id: string } }>(created).data.room_id;
   const sender = await connect(first);
-  sender.send({ ...auth(a, signChatToken(first.zenta.chatSecret, a.id)) });
+  sender.send({ ...auth(a, signChatToken(first.zenta.chatSecret, subject(a))) });
   await sender.next('ready');
   sender.send({ type: 'send', roomId: room, text: 'before the restart', ref: 'r1' });
   await sender.next('sent');
@@ -373,7 +412,7 @@ test('messages survive a restart of the server', async () => {
   const second = await listening(await startServer({ DATA_DIR: first.dataDir }));
   try {
     const reader = await connect(second);
-    reader.send(auth(b, signChatToken(second.zenta.chatSecret, b.id)));
+    reader.send(auth(b, signChatToken(second.zenta.chatSecret, subject(b))));
     await reader.next('ready');
     reader.send({ type: 'subscribe', roomId: room });
     await reader.next('subscribed');
@@ -389,7 +428,7 @@ test('messages survive a restart of the server', async () => {
 
 test('200 clients in 100 rooms, 20 messages each: every message reaches every subscriber once', async () => {
   const people = await Promise.all(
-    Array.from({ length: 200 }, (_, i) => addAttendee(server.zenta, { name: `Crowd ${i}` })),
+    Array.from({ length: 200 }, (_, i) => attendee(server.zenta, { name: `Crowd ${i}` })),
   );
   const rooms: { room: string; members: [Attendee, Attendee] }[] = [];
   for (let i = 0; i < 200; i += 2) {

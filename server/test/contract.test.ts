@@ -137,7 +137,7 @@ describe('the wire contract', () => {
     assertFits(contract.TicketRecord, [await ticketOf(server.zenta, userId)], 'ticket');
     const store = new ChatStore(db);
     const rooms = await db.selectFrom('chats').select('room_id').execute();
-    const messages = (await Promise.all(rooms.map((room) => store.history(room.room_id)))).flat();
+    const messages = (await Promise.all(rooms.map((room) => store.latest(room.room_id)))).flat();
     assertFits(contract.ChatMessageRecord, messages, 'chat messages');
   });
 

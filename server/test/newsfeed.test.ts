@@ -234,6 +234,45 @@ describe('posts', () => {
 });
 
 describe('stored pictures', () => {
+  test('whatever else a phone or a browser sends is read and stored as a JPEG or a PNG', async () => {
+    const pixels = (channels: 3 | 4) =>
+      sharp({
+        create: {
+          width: 30,
+          height: 10,
+          channels,
+          background: { r: 20, g: 90, b: 200, alpha: channels === 4 ? 0.5 : 1 },
+        },
+      });
+    const animated = await sharp(
+      Buffer.concat([await pixels(3).raw().toBuffer(), await pixels(3).raw().toBuffer()]),
+      { raw: { width: 30, height: 20, channels: 3, pageHeight: 10 } },
+    )
+      .gif()
+      .toBuffer();
+    const cases: [string, Buffer, string][] = [
+      ['a WebP', await pixels(3).webp().toBuffer(), 'jpeg'],
+      ['a WebP with transparency', await pixels(4).webp().toBuffer(), 'png'],
+      // A GIF's palette reads as transparent: it stays lossless.
+      ['a GIF of two frames, as its first', animated, 'png'],
+      ['a TIFF', await pixels(3).tiff().toBuffer(), 'jpeg'],
+    ];
+    for (const [label, picture, format] of cases) {
+      const response = await call(server.app, 'POST', '/api/posts', {
+        token: author.token,
+        form: { text: label, image: '1', image_src: { data: picture } },
+      });
+      assert.equal(response.statusCode, 201, label);
+      const url = new URL(body<{ data: Post }>(response).data.image_src);
+      const kept = await sharp((await call(server.app, 'GET', url.pathname)).rawPayload).metadata();
+      assert.deepEqual(
+        [kept.format, kept.width, kept.height, kept.pages],
+        [format, 30, 10, undefined],
+        label,
+      );
+    }
+  });
+
   test('are encoded anew: upright, and without the camera metadata', async () => {
     const sent = await sharp(PHOTO).metadata();
     assert.ok(sent.exif !== undefined && sent.orientation === 6, 'the fixture has metadata');

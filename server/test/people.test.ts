@@ -404,3 +404,31 @@ describe('chats', () => {
     assert.equal((await call(server.app, 'POST', `/api/chats/auth/${me.id}`)).statusCode, 401);
   });
 });
+
+describe('the directory order', () => {
+  test('names sort as people read them, letters with marks beside their base letter', async () => {
+    const names = [
+      'Zoe Zamora',
+      'Łukasz Nowak',
+      'Émile Roux',
+      'Åsa Berg',
+      'İlker Demir',
+      'Özge Kaya',
+      'anna Alt',
+      'Eric Blom',
+    ];
+    for (const name of names) await addAttendee(server.zenta, { name });
+    const listed = body<{ data: Listed[] }>(await get('/api/attendees')).data.map((a) => a.name);
+    const ours = listed.filter((name) => names.includes(name));
+    assert.deepEqual(ours, [
+      'anna Alt',
+      'Åsa Berg',
+      'Émile Roux',
+      'Eric Blom',
+      'İlker Demir',
+      'Łukasz Nowak',
+      'Özge Kaya',
+      'Zoe Zamora',
+    ]);
+  });
+});

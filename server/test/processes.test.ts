@@ -4,9 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { signChatToken } from '../src/services/chat-token.ts';
 import { revokeTokens } from '../src/services/tokens.ts';
-import { connectChat, messagesIn, waitFor, type ChatClient, type Frame } from './chat-client.ts';
+import {
+  chatTokenFrom,
+  connectChat,
+  messagesIn,
+  waitFor,
+  type ChatClient,
+  type Frame,
+} from './chat-client.ts';
 import {
   TINY_JPEG,
   addAttendee,
@@ -38,7 +44,7 @@ async function chatAs(address: string, attendee: Attendee): Promise<ChatClient> 
     type: 'auth',
     instance: INSTANCE,
     userId: String(attendee.id),
-    token: signChatToken(Buffer.from(SECRET), attendee.id),
+    token: await chatTokenFrom(address, attendee),
   });
   assert.equal((await client.next()).type, 'ready');
   return client;
@@ -337,9 +343,126 @@ if (!onPostgres) {
     });
   });
 
+  describe('four server processes: who may chat, and how much, holds on every one', () => {
+    const servers: TestServer[] = [];
+    const sockets: ChatClient[] = [];
+    const chatOn = async (server: TestServer, attendee: Attendee) => {
+      const client = await chatAs(addressOf(server), attendee);
+      sockets.push(client);
+      return client;
+    };
+    const roomOf = async (a: Attendee, b: Attendee) =>
+      body<{ data: { room_id: string } }>(
+        await call(servers[0].app, 'POST', '/api/chats', {
+          token: a.token,
+          form: { partner_id: String(b.id) },
+        }),
+      ).data.room_id;
+
+    before(async () => {
+      const env = { CHAT_TOKEN_SECRET: SECRET, LIMIT_CHAT_MESSAGES: '5' };
+      servers.push(await startServer(env));
+      const shared = { ...env, DATABASE_URL: servers[0].zenta.config.databaseUrl ?? '' };
+      for (let n = 1; n < 4; n += 1) servers.push(await startServer(shared));
+      for (const server of servers) await server.app.listen({ port: 0, host: '127.0.0.1' });
+    });
+    after(async () => {
+      for (const client of sockets) client.socket.close();
+      for (const server of [...servers].reverse()) await server.close();
+    });
+
+    test('chat: the write limit is one count across the processes', async () => {
+      const [eve, fin] = [
+        await addAttendee(servers[0].zenta, { name: 'Eve Everywhere' }),
+        await addAttendee(servers[0].zenta, { name: 'Fin' }),
+      ];
+      const room = await roomOf(eve, fin);
+      const clients = await Promise.all(servers.map((server) => chatOn(server, eve)));
+      const outcomes: string[] = [];
+      for (let n = 0; n < 8; n += 1) {
+        const client = clients[n % 4];
+        client.send({ type: 'send', roomId: room, text: `burst ${n}`, ref: `r${n}` });
+        let answer: Frame;
+        do answer = await client.next();
+        while (answer.ref !== `r${n}`);
+        outcomes.push(answer.type === 'sent' ? 'sent' : String(answer.code));
+      }
+      assert.deepEqual(outcomes, [...Array(5).fill('sent'), ...Array(3).fill('too_many')]);
+    });
+
+    test('chat: a revocation closes the sockets on every process at once', async () => {
+      const cai = await addAttendee(servers[0].zenta, { name: 'Cai Four' });
+      const clients = await Promise.all(servers.map((server) => chatOn(server, cai)));
+      await revokeTokens(servers[2].zenta.db, cai.id);
+      assert.deepEqual(
+        await Promise.all(clients.map((client) => client.closed)),
+        [4003, 4003, 4003, 4003],
+      );
+    });
+
+    test('chat: hiding closes the rooms with that attendee on every process at once', async () => {
+      const [ann, bea] = [
+        await addAttendee(servers[0].zenta, { name: 'Ann Four' }),
+        await addAttendee(servers[0].zenta, { name: 'Bea Four' }),
+      ];
+      const room = await roomOf(ann, bea);
+      const clients = await Promise.all(servers.map((server) => chatOn(server, ann)));
+      for (const client of clients) await subscribe(client, room);
+      const hidden = await call(servers[1].app, 'POST', '/api/hideMe', {
+        token: bea.token,
+        form: { hideProfile: 'true' },
+      });
+      assert.equal(hidden.statusCode, 201);
+      for (const client of clients) {
+        const closed = await client.next('error');
+        assert.deepEqual([closed.code, closed.roomId], ['unreachable', room]);
+      }
+      for (const server of servers) {
+        const list = await call(server.app, 'GET', '/api/chats', { token: ann.token });
+        assert.deepEqual(body<{ data: unknown[] }>(list).data, []);
+      }
+    });
+
+    test('chat: a process that lost its notifications catches up on 1,300 messages, oldest first', async () => {
+      const [wren, rey] = [
+        await addAttendee(servers[0].zenta, { name: 'Wren Four' }),
+        await addAttendee(servers[0].zenta, { name: 'Rey Four' }),
+      ];
+      const room = await roomOf(wren, rey);
+      const reader = await chatOn(servers[3], rey);
+      await subscribe(reader, room);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where pid <> pg_backend_pid() and query ilike 'listen%'`.execute(servers[0].zenta.db);
+      const texts = Array.from({ length: 1300 }, (_, n) => `missed ${n}`);
+      await servers[0].zenta.db
+        .insertInto('chat_messages')
+        .values(
+          texts.map((text) => ({
+            room_id: room,
+            sender_id: wren.id,
+            text,
+            created_at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+      await waitFor(() => messagesIn(reader).length >= 1300);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assertOnceInOrder(messagesIn(reader), 1300, 'the reader');
+      assert.deepEqual(
+        messagesIn(reader).map((m) => m.text),
+        texts,
+      );
+    });
+  });
+
   test('chat: a process killed mid-conversation, its client reconnects to another and misses nothing', async () => {
     const setup = await startServer({ CHAT_TOKEN_SECRET: SECRET });
-    const env = { DATA_DIR: setup.dataDir, DEMO: 'off', CHAT_TOKEN_SECRET: SECRET };
+    const env = {
+      DATA_DIR: setup.dataDir,
+      DEMO: 'off',
+      CHAT_TOKEN_SECRET: SECRET,
+      LIMIT_CHAT_MESSAGES: 'off',
+    };
     const [first, second] = await Promise.all([spawnServer(env), spawnServer(env)]);
     try {
       const [reading, writing] = [

@@ -13,7 +13,7 @@ import { importEvent } from '../src/services/event-import.ts';
 import { activateQuestion, addQuestion, closeQuestion } from '../src/services/questions.ts';
 import { signChatToken } from '../src/services/chat-token.ts';
 import { nowIso } from '../src/services/time.ts';
-import { issueToken, revokeTokens } from '../src/services/tokens.ts';
+import { issueToken, revokeTokens, sessionIdOf } from '../src/services/tokens.ts';
 import { connectChat, waitFor } from './chat-client.ts';
 import { pushEnv, startFcmStandIn, type FcmStandIn } from './fcm-standin.ts';
 import {
@@ -211,7 +211,10 @@ describe('push to the right devices, once', () => {
         type: 'auth',
         instance: server.zenta.config.chatInstanceLocator,
         userId: String(attendee.id),
-        token: signChatToken(server.zenta.chatSecret, attendee.id),
+        token: signChatToken(server.zenta.chatSecret, {
+          userId: attendee.id,
+          sessionId: (await sessionIdOf(server.zenta.db, attendee.token)) ?? 0,
+        }),
       });
       await client.next('ready');
       return client;
@@ -599,7 +602,10 @@ if (onPostgres) {
         type: 'auth',
         instance: server.zenta.config.chatInstanceLocator,
         userId: String(attendee.id),
-        token: signChatToken(server.zenta.chatSecret, attendee.id),
+        token: signChatToken(server.zenta.chatSecret, {
+          userId: attendee.id,
+          sessionId: (await sessionIdOf(server.zenta.db, attendee.token)) ?? 0,
+        }),
       });
       await client.next('ready');
       return client;

@@ -8,6 +8,7 @@ import { enqueuePushes } from '../src/push/queue.ts';
 import { readArchive } from '../src/services/archive.ts';
 import { signChatToken } from '../src/services/chat-token.ts';
 import { hashPassword } from '../src/services/passwords.ts';
+import { sessionIdOf } from '../src/services/tokens.ts';
 import { connectChat, type ChatClient } from './chat-client.ts';
 import {
   PUBLIC_URL,
@@ -72,7 +73,10 @@ async function chatAs(attendee: Attendee): Promise<ChatClient> {
     type: 'auth',
     instance: 'v1:zenta:reference',
     userId: String(attendee.id),
-    token: signChatToken(server.zenta.chatSecret, attendee.id),
+    token: signChatToken(server.zenta.chatSecret, {
+      userId: attendee.id,
+      sessionId: (await sessionIdOf(server.zenta.db, attendee.token)) ?? 0,
+    }),
   });
   await client.next('ready');
   return client;

@@ -36,6 +36,8 @@ describe('settings', () => {
       comments: 30,
       likes: 120,
       uploads: 10,
+      chatMessages: 30,
+      chatMessagesPerDay: 2000,
     });
     assert.equal(config.storageQuotaBytes, 100 * 1024 * 1024);
     assert.equal(config.trustProxy, undefined);

@@ -1,6 +1,7 @@
 // The requests whose status matters to their screen. Each judges the answer by the
 // exact statuses its screen accepts and hands back a named outcome; the screen
 // only decides what to show.
+import { TextLimits } from '../../config/wire/textLimits';
 import type { ChatConnectOptions } from '../platform/chat';
 import type { FormField } from '../platform/http';
 import { ApiConfig } from './config';
@@ -36,6 +37,30 @@ type Failed = { kind: 'failed' };
 type NoToken = { kind: 'noToken' };
 const failed: Failed = { kind: 'failed' };
 const noToken: NoToken = { kind: 'noToken' };
+
+/**
+ * A write the server refused for a reason the attendee can act on: a text over its limit, a
+ * picture too large, or a file that is no picture. Any other failure is `failed`.
+ */
+export type Refused = { kind: 'refused'; reason: 'tooLong' | 'pictureTooLarge' | 'notAPicture' };
+const refused = (reason: Refused['reason']): Refused => ({ kind: 'refused', reason });
+
+/** What a refusal of a form with texts (and perhaps a picture) was for, if it says. */
+function refusalOf(
+  answer: { status: number; body: unknown } | undefined,
+  withPicture: boolean,
+): Refused | undefined {
+  if (!answer) return undefined;
+  const { status, body } = answer;
+  if (status === 415 && withPicture) return refused('notAPicture');
+  // 413 is the picture's size, or a text field larger than any form takes.
+  if (status === 413) return refused(withPicture ? 'pictureTooLarge' : 'tooLong');
+  const error = isObject(body) ? body.error : undefined;
+  if (status === 400 && typeof error === 'string' && /longer than/.test(error)) {
+    return refused('tooLong');
+  }
+  return undefined;
+}
 
 /** Sends and gives the status, or nothing when the request fails without an answer. */
 async function statusOf(
@@ -263,7 +288,8 @@ export async function vote(answerId: number, token: string): Promise<boolean> {
 export async function addComment(
   postId: number,
   text: string,
-): Promise<{ kind: 'added'; comment: CommentRecord } | NoToken | Failed> {
+): Promise<{ kind: 'added'; comment: CommentRecord } | Refused | NoToken | Failed> {
+  if (text.length > TextLimits.comment) return refused('tooLong');
   const token = await requireToken();
   if (!token) return noToken;
   let path: string;
@@ -277,19 +303,22 @@ export async function addComment(
   if (answer?.status === 201 && isObject(data)) {
     return { kind: 'added', comment: data as CommentRecord };
   }
-  return failed;
+  return refusalOf(answer, false) ?? failed;
 }
 
 /** POST "posts": the text, and with a picture also `image` "1" and the file `image_src`. */
 export async function createPost(
   text: string,
   picture: PickedPicture | null,
-): Promise<{ kind: 'posted' } | NoToken | Failed> {
+): Promise<{ kind: 'posted' } | Refused | NoToken | Failed> {
+  if (text.length > TextLimits.post) return refused('tooLong');
   const token = await requireToken();
   if (!token) return noToken;
   const form: FormField[] = [{ name: 'text', value: text }];
   if (picture) form.push({ name: 'image', value: '1' }, pictureFilePart('image_src', picture));
-  return (await statusOf('POST', 'posts', { token, form })) === 201 ? { kind: 'posted' } : failed;
+  const answer = await answerOf('POST', 'posts', { token, form });
+  if (answer?.status === 201) return { kind: 'posted' };
+  return refusalOf(answer, picture !== null) ?? failed;
 }
 
 // --- Profiles -------------------------------------------------------------------------
@@ -310,7 +339,10 @@ export type ProfileForm = {
 export async function saveProfile(
   profile: ProfileForm,
 ): Promise<
-  { kind: 'saved'; profile: ProfileRecord; user: Record<string, unknown> } | NoToken | Failed
+  | { kind: 'saved'; profile: ProfileRecord; user: Record<string, unknown> }
+  | Refused
+  | NoToken
+  | Failed
 > {
   const token = await requireToken();
   if (!token) return noToken;
@@ -328,7 +360,8 @@ export async function saveProfile(
       : { name: 'avatar_src', value: profile.avatarAddress },
   ];
   const answer = await answerOf('POST', 'profiles', { token, form });
-  if (answer?.status !== 200 || !isObject(answer.body)) return failed;
+  if (answer?.status !== 200) return refusalOf(answer, upload) ?? failed;
+  if (!isObject(answer.body)) return failed;
   const { data, user } = answer.body;
   if (!isObject(data) || !isObject(user)) return failed;
   return { kind: 'saved', profile: data as ProfileRecord, user };

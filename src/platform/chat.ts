@@ -1,6 +1,10 @@
 // The chat service's client: one WebSocket per opened chat room screen, to the service
 // under the API address. The same code serves Android and the web: both have the
-// standard WebSocket.
+// standard WebSocket. A connection that stops carrying is noticed by a heartbeat and made
+// again, at once when the app comes back to the foreground or the network comes back.
+import NetInfo from '@react-native-community/netinfo';
+import { AppState } from 'react-native';
+
 import { debugLog } from '../api/debugLog';
 import type { ChatMessageRecord } from '../api/records';
 import { sendHttp } from './http';
@@ -20,28 +24,66 @@ export type ChatConnectOptions = {
   serviceUrl: string;
 };
 
+/** What a room subscription hears. */
+export type RoomHandlers = {
+  /**
+   * Messages in the order of delivery, each id once: the room's latest on subscription, what
+   * came meanwhile after a reconnection, then each new one.
+   */
+  onMessages: (messages: ChatMessage[]) => void;
+  /** After the first history: whether it reaches back to the room's first message. */
+  onHistory?: (complete: boolean) => void;
+  /** The room is closed to this attendee (one of the two is hidden): nothing more comes. */
+  onUnreachable?: () => void;
+};
+
+/**
+ * `connecting` until the service first accepts the connection; `reconnecting` while a lost
+ * one is made again; `ended` after `disconnect` or a refusal that no attempt would mend.
+ */
+export type ChatStatus = 'connecting' | 'connected' | 'reconnecting' | 'ended';
+
+/** A page of a room's earlier messages, oldest first. */
+export type EarlierPage = { messages: ChatMessage[]; complete: boolean };
+
 /** The current user of the service: everything goes through it until `disconnect`. */
 export interface ChatUser {
   readonly id: string;
-  /**
-   * Delivers the room's earlier messages, then each new one, to `onMessage`, each id once.
-   * The returned function ends the subscription: after it `onMessage` is never called.
-   */
-  subscribeToRoom(roomId: string, onMessage: (message: ChatMessage) => void): () => void;
-  /** Resolves with the stored message's id; rejects when it could not be sent. */
+  /** Subscribes to a room; the returned function ends it, after which no handler is called. */
+  subscribeToRoom(roomId: string, handlers: RoomHandlers): () => void;
+  /** Resolves with the stored message's id; rejects with a ChatError when it was not stored. */
   sendMessage(roomId: string, text: string): Promise<string>;
+  /** The messages before the message `before`; rejects while there is no connection. */
+  loadEarlier(roomId: string, before: string): Promise<EarlierPage>;
+  readonly status: ChatStatus;
+  /** Calls `listener` on every change of `status`; the result stops it. */
+  onStatus(listener: (status: ChatStatus) => void): () => void;
+  /** Drops the connection and makes it again now, catching up from the last message shown. */
+  reconnect(): void;
   /** Ends the connection, every subscription and every send still waiting. */
   disconnect(): void;
 }
 
 export type ChatFailure = 'refused' | 'unavailable' | 'disconnected' | 'timeout' | 'ended';
 
-/** A send that did not reach the service, or the end of the whole connection. */
+/**
+ * A send that did not reach the service, or the end of the whole connection. `code` is the
+ * service's reason for a refusal (`too_many`, `unreachable`, `too_long`, `empty`, …), with
+ * `retryAfter` seconds for `too_many`.
+ */
 export class ChatError extends Error {
   readonly reason: ChatFailure;
-  constructor(reason: ChatFailure, detail?: string) {
+  readonly code: string | undefined;
+  readonly retryAfter: number | undefined;
+  constructor(
+    reason: ChatFailure,
+    detail?: string,
+    refusal: { code?: string; retryAfter?: number } = {},
+  ) {
     super(detail ? `${reason}: ${detail}` : reason);
     this.reason = reason;
+    this.code = refusal.code;
+    this.retryAfter = refusal.retryAfter;
   }
 }
 
@@ -69,12 +111,21 @@ export function setChatSocketFactory(factory: ChatSocketFactory | undefined): vo
 export const ChatCloseCodes = {
   unauthorised: 4001,
   tokenExpired: 4002,
+  revoked: 4003,
   unknownInstance: 4004,
   protocol: 4008,
 } as const;
 
 /** How long a send may wait for the connection and the service's acknowledgement. */
 export const SEND_TIMEOUT_MS = 15_000;
+/** After this long without a frame the client asks the service for a "pong"… */
+export const HEARTBEAT_MS = 25_000;
+/** …and a connection that has not answered this long after is taken for dead. */
+export const HEARTBEAT_TIMEOUT_MS = 10_000;
+/** How long a new socket may take to be accepted ("ready"). */
+export const CONNECT_TIMEOUT_MS = 15_000;
+/** The close code the client gives a connection it has given up on. */
+const GIVEN_UP = 4000;
 /** The first pause before connecting again; it doubles up to the longest. */
 export const RECONNECT_FIRST_MS = 500;
 export const RECONNECT_LONGEST_MS = 30_000;
@@ -90,7 +141,19 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
 /** A failure that a later attempt would not mend. */
 class Permanent extends Error {}
 
-type Room = { onMessage: (message: ChatMessage) => void; seen: Set<string>; lastId: number };
+type Room = {
+  handlers: RoomHandlers;
+  seen: Set<string>;
+  lastId: number;
+  /** The first history is still to come (it says whether the room's beginning is shown). */
+  firstHistory: boolean;
+};
+
+type Earlier = {
+  resolve: (page: EarlierPage) => void;
+  reject: (error: ChatError) => void;
+  timer: ReturnType<typeof setTimeout>;
+};
 
 type Send = {
   ref: string;
@@ -104,6 +167,9 @@ type Send = {
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const timerOf = (callback: () => void, ms: number) => setTimeout(callback, ms);
+type Timer = ReturnType<typeof setTimeout> | undefined;
 
 /** A delivered message of the right shape, or undefined: a malformed one is dropped. */
 function readMessage(value: unknown): ChatMessage | undefined {
@@ -133,7 +199,14 @@ class ChatSession implements ChatUser {
   #token: { value: string; expiresAt: number; fresh: boolean } | undefined;
   readonly #rooms = new Map<string, Room>();
   readonly #sends = new Map<string, Send>();
+  readonly #earlier = new Map<string, Earlier>();
   #nextRef = 0;
+  #status: ChatStatus = 'connecting';
+  readonly #statusListeners = new Set<(status: ChatStatus) => void>();
+  /** Asks for a pong when nothing was heard for a while. */
+  #pingTimer: Timer;
+  /** Gives the connection up when the pong (or "ready") does not come. */
+  #deadTimer: Timer;
 
   constructor(options: ChatConnectOptions) {
     this.id = options.userId;
@@ -141,8 +214,38 @@ class ChatSession implements ChatUser {
     void this.#open();
   }
 
-  subscribeToRoom(roomId: string, onMessage: (message: ChatMessage) => void): () => void {
-    const room: Room = { onMessage, seen: new Set(), lastId: -1 };
+  get status(): ChatStatus {
+    return this.#status;
+  }
+
+  onStatus(listener: (status: ChatStatus) => void): () => void {
+    this.#statusListeners.add(listener);
+    return () => this.#statusListeners.delete(listener);
+  }
+
+  #setStatus(status: ChatStatus): void {
+    if (this.#status === status || this.#status === 'ended') return;
+    this.#status = status;
+    for (const listener of [...this.#statusListeners]) listener(status);
+  }
+
+  reconnect(): void {
+    if (this.#ended) return;
+    if (this.#retry) clearTimeout(this.#retry);
+    this.#retry = undefined;
+    this.#failures = 0;
+    const socket = this.#socket;
+    if (socket === undefined) {
+      // Between attempts, or fetching a token: the next attempt starts now.
+      if (this.#opening) return;
+      void this.#open();
+      return;
+    }
+    this.#giveUp(socket, false);
+  }
+
+  subscribeToRoom(roomId: string, handlers: RoomHandlers): () => void {
+    const room: Room = { handlers, seen: new Set(), lastId: -1, firstHistory: true };
     if (this.#ended) return () => undefined;
     this.#rooms.set(roomId, room);
     if (this.#ready) this.#write({ type: 'subscribe', roomId });
@@ -164,23 +267,72 @@ class ChatSession implements ChatUser {
         written: false,
         resolve,
         reject,
-        // Waiting for a connection that does not come must end: the text goes back to its writer.
-        timer: setTimeout(() => this.#settle(ref, new ChatError('timeout')), SEND_TIMEOUT_MS),
+        // Waiting for a connection or an answer that does not come must end: the text goes back
+        // to its writer, and a connection that swallowed the send is made anew.
+        timer: setTimeout(() => {
+          this.#settle(ref, new ChatError('timeout'));
+          const socket = this.#socket;
+          if (socket !== undefined && !this.#ended) this.#giveUp(socket, false);
+        }, SEND_TIMEOUT_MS),
       };
       this.#sends.set(ref, send);
       if (this.#ready) this.#writeSend(send);
     });
   }
 
+  loadEarlier(roomId: string, before: string): Promise<EarlierPage> {
+    if (this.#ended) return Promise.reject(new ChatError('ended'));
+    if (!this.#ready || !this.#rooms.has(roomId)) {
+      return Promise.reject(new ChatError('disconnected'));
+    }
+    const key = `${roomId}\n${before}`;
+    this.#earlier.get(key)?.reject(new ChatError('disconnected', 'asked again'));
+    return new Promise<EarlierPage>((resolve, reject) => {
+      const timer = setTimeout(
+        () => this.#settleEarlier(key, new ChatError('timeout')),
+        SEND_TIMEOUT_MS,
+      );
+      this.#earlier.set(key, { resolve, reject, timer });
+      this.#write({ type: 'earlier', roomId, before });
+    });
+  }
+
+  #settleEarlier(key: string, outcome: EarlierPage | ChatError): void {
+    const earlier = this.#earlier.get(key);
+    if (!earlier) return;
+    this.#earlier.delete(key);
+    clearTimeout(earlier.timer);
+    if (outcome instanceof ChatError) earlier.reject(outcome);
+    else earlier.resolve(outcome);
+  }
+
+  #settleEarlierOf(roomId: string, error: ChatError): void {
+    for (const key of [...this.#earlier.keys()]) {
+      if (roomId === '' || key.startsWith(`${roomId}\n`)) this.#settleEarlier(key, error);
+    }
+  }
+
   disconnect(): void {
     this.#end(new ChatError('ended'));
   }
 
+  #stopWatching: (() => void) | undefined;
+
+  /** What to stop when the session ends: the app's and the network's notifications. */
+  watching(stop: () => void): void {
+    this.#stopWatching = stop;
+  }
+
+  /** True while a token is fetched for the next socket. */
+  #opening = false;
+
   async #open(): Promise<void> {
     let token: string;
+    this.#opening = true;
     try {
       token = await this.#fetchToken();
     } catch (error) {
+      this.#opening = false;
       if (this.#ended) return;
       if (error instanceof Permanent) {
         this.#end(new ChatError('refused', error.message));
@@ -190,9 +342,12 @@ class ChatSession implements ChatUser {
       this.#scheduleRetry();
       return;
     }
+    this.#opening = false;
     if (this.#ended) return;
     const socket = socketFactory(this.#options.serviceUrl);
     this.#socket = socket;
+    // A socket that is never accepted (a network that passes nothing) is given up in time.
+    this.#deadTimer = timerOf(() => this.#giveUp(socket, true), CONNECT_TIMEOUT_MS);
     socket.onopen = () => {
       if (socket !== this.#socket) return;
       socket.send(
@@ -247,10 +402,12 @@ class ChatSession implements ChatUser {
       return;
     }
     if (!isObject(frame)) return;
+    if (this.#ready || frame.type === 'ready') this.#heard();
     switch (frame.type) {
       case 'ready':
         this.#ready = true;
         this.#failures = 0;
+        this.#setStatus('connected');
         for (const [roomId, room] of this.#rooms) {
           // After a reconnection only what came since the last message shown.
           this.#write({
@@ -262,12 +419,35 @@ class ChatSession implements ChatUser {
         for (const send of this.#sends.values()) this.#writeSend(send);
         return;
       case 'subscribed':
+      case 'catchup':
         if (typeof frame.roomId === 'string' && Array.isArray(frame.messages)) {
-          for (const message of frame.messages) this.#deliver(frame.roomId, message);
+          const room = this.#rooms.get(frame.roomId);
+          this.#deliver(frame.roomId, frame.messages);
+          if (room && frame.type === 'subscribed' && room.firstHistory) {
+            room.firstHistory = false;
+            room.handlers.onHistory?.(frame.complete === true);
+          }
         }
         return;
       case 'message':
-        if (isObject(frame.message)) this.#deliver(String(frame.message.roomId), frame.message);
+        if (isObject(frame.message)) this.#deliver(String(frame.message.roomId), [frame.message]);
+        return;
+      case 'earlier':
+        if (
+          typeof frame.roomId === 'string' &&
+          typeof frame.before === 'string' &&
+          Array.isArray(frame.messages)
+        ) {
+          const messages = frame.messages
+            .map(readMessage)
+            .filter((message): message is ChatMessage => message?.roomId === frame.roomId);
+          this.#settleEarlier(`${frame.roomId}\n${frame.before}`, {
+            messages,
+            complete: frame.complete === true,
+          });
+        }
+        return;
+      case 'pong':
         return;
       case 'sent':
         if (typeof frame.ref === 'string' && typeof frame.id === 'string') {
@@ -279,27 +459,66 @@ class ChatSession implements ChatUser {
           }
         }
         return;
-      case 'error':
+      case 'error': {
+        const code = typeof frame.code === 'string' ? frame.code : undefined;
+        const detail = String(frame.message ?? '');
         if (typeof frame.ref === 'string') {
-          const reason = frame.code === 'unavailable' ? 'unavailable' : 'refused';
-          this.#settle(frame.ref, new ChatError(reason, String(frame.message ?? '')));
-        } else {
-          debugLog(`chat: ${String(frame.code)} ${String(frame.message ?? '')}`);
+          const reason = code === 'unavailable' ? 'unavailable' : 'refused';
+          const retryAfter = typeof frame.retryAfter === 'number' ? frame.retryAfter : undefined;
+          this.#settle(frame.ref, new ChatError(reason, detail, { code, retryAfter }));
+          return;
         }
+        debugLog(`chat: ${String(code)} ${detail}`);
+        if (typeof frame.roomId !== 'string') return;
+        this.#settleEarlierOf(frame.roomId, new ChatError('refused', detail, { code }));
+        const room = this.#rooms.get(frame.roomId);
+        if (room && code === 'unreachable') room.handlers.onUnreachable?.();
         return;
+      }
     }
   }
 
-  #deliver(roomId: string, value: unknown): void {
-    const message = readMessage(value);
+  /** A frame came: the connection carries. Asks again after a quiet while. */
+  #heard(): void {
+    clearTimeout(this.#deadTimer);
+    clearTimeout(this.#pingTimer);
+    const socket = this.#socket;
+    if (socket === undefined) return;
+    this.#pingTimer = timerOf(() => {
+      if (socket !== this.#socket) return;
+      this.#write({ type: 'ping' });
+      this.#deadTimer = timerOf(() => this.#giveUp(socket, false), HEARTBEAT_TIMEOUT_MS);
+    }, HEARTBEAT_MS);
+  }
+
+  /**
+   * Closes a connection that no longer carries (or may not) and makes it again: after a pause
+   * when it was never accepted, else at once.
+   */
+  #giveUp(socket: ChatSocket, pause: boolean): void {
+    if (socket !== this.#socket) return;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.close(GIVEN_UP, 'no answer');
+    this.#closed(pause ? 1006 : GIVEN_UP);
+  }
+
+  #deliver(roomId: string, values: unknown[]): void {
     const room = this.#rooms.get(roomId);
-    if (!message || !room || message.roomId !== roomId) return;
-    // A message already shown (history again after a reconnection) is shown once.
-    if (room.seen.has(message.id)) return;
-    room.seen.add(message.id);
-    const numeric = Number(message.id);
-    if (Number.isSafeInteger(numeric) && numeric > room.lastId) room.lastId = numeric;
-    room.onMessage(message);
+    if (!room) return;
+    const fresh: ChatMessage[] = [];
+    for (const value of values) {
+      const message = readMessage(value);
+      if (!message || message.roomId !== roomId) continue;
+      // A message already shown (history again after a reconnection) is shown once.
+      if (room.seen.has(message.id)) continue;
+      room.seen.add(message.id);
+      const numeric = Number(message.id);
+      if (Number.isSafeInteger(numeric) && numeric > room.lastId) room.lastId = numeric;
+      fresh.push(message);
+    }
+    if (fresh.length > 0) room.handlers.onMessages(fresh);
   }
 
   #writeSend(send: Send): void {
@@ -325,9 +544,23 @@ class ChatSession implements ChatUser {
     const wasReady = this.#ready;
     this.#socket = undefined;
     this.#ready = false;
+    clearTimeout(this.#pingTimer);
+    clearTimeout(this.#deadTimer);
+    this.#setStatus('reconnecting');
     // A send that was written may or may not have been stored: its writer decides.
     for (const send of [...this.#sends.values()]) {
       if (send.written) this.#settle(send.ref, new ChatError('disconnected'));
+    }
+    this.#settleEarlierOf('', new ChatError('disconnected'));
+    if (code === GIVEN_UP) {
+      // Given up by this client (no heartbeat, a send without answer, the app back in front):
+      // the service is not at fault, so at once.
+      void this.#open();
+      return;
+    }
+    if (code === ChatCloseCodes.revoked) {
+      this.#end(new ChatError('refused', 'the sign-in has ended'));
+      return;
     }
     if (code === ChatCloseCodes.unknownInstance || code === ChatCloseCodes.protocol) {
       this.#end(new ChatError('refused', `the service closed the connection with ${code}`));
@@ -361,11 +594,16 @@ class ChatSession implements ChatUser {
 
   #end(error: ChatError): void {
     if (this.#ended) return;
+    this.#setStatus('ended');
     this.#ended = true;
+    this.#stopWatching?.();
     if (error.reason !== 'ended') debugLog(`chat: ${error.message}`);
     if (this.#retry) clearTimeout(this.#retry);
+    clearTimeout(this.#pingTimer);
+    clearTimeout(this.#deadTimer);
     this.#rooms.clear();
     for (const ref of [...this.#sends.keys()]) this.#settle(ref, error);
+    this.#settleEarlierOf('', error);
     const socket = this.#socket;
     this.#socket = undefined;
     this.#ready = false;
@@ -381,9 +619,27 @@ class ChatSession implements ChatUser {
 /**
  * Connects the user to the chat service and yields the current user at once: a
  * subscription starts and a send goes out as soon as the service has accepted the
- * connection. A dropped connection is made again, with growing pauses; an expired token
- * is replaced by a fresh one from the token address.
+ * connection. A dropped connection is made again, with growing pauses; one that stops
+ * answering, or that a send waited on in vain, at once, as when the app returns to the
+ * foreground or the network comes back (the old connection may be dead without knowing it).
+ * An expired token is replaced by a fresh one from the token address.
  */
 export function connectChat(options: ChatConnectOptions): ChatUser {
-  return new ChatSession(options);
+  const session = new ChatSession(options);
+  let wasConnected: boolean | undefined;
+  const network = NetInfo.addEventListener((state) => {
+    const connected = state.isConnected !== false;
+    if (connected && wasConnected === false) session.reconnect();
+    wasConnected = connected;
+  });
+  let appState = AppState.currentState;
+  const foreground = AppState.addEventListener('change', (next) => {
+    if (next === 'active' && appState !== 'active') session.reconnect();
+    appState = next;
+  });
+  session.watching(() => {
+    network();
+    foreground.remove();
+  });
+  return session;
 }

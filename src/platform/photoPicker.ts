@@ -3,6 +3,7 @@
 // permission is explained and may be asked for again.
 import { chooseAction } from '../ui/ActionSheet';
 import { showAlert } from '../ui/alert';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../ui/messages';
 import { openPermissionSettings, pendingPhoto, pickPhoto, type PhotoSource } from './photoSource';
 
 export type PhotoPickerOptions = {
@@ -56,6 +57,11 @@ export const PhotoPicker = {
     if (!source) return { kind: 'extra' };
     for (;;) {
       const result = await pickPhoto(source, options.quality);
+      if (result.kind === 'unusable') {
+        // Said at once, not after a "POST" that could never have worked; what was picked before stays.
+        showAlert('Error', result.reason === 'pictureTooLarge' ? PICTURE_TOO_LARGE : NOT_A_PICTURE);
+        return { kind: 'cancelled' };
+      }
       if (result.kind !== 'denied') return result;
       if (!(await askAfterRefusal())) return { kind: 'cancelled' };
       if (!result.canAskAgain) {

@@ -4,6 +4,8 @@ export type PhotoSourceResult =
   | { kind: 'cancelled' }
   /** `canAskAgain` false: the system no longer asks, only its settings can grant it. */
   | { kind: 'denied'; canAskAgain: boolean }
-  | { kind: 'error'; error: string };
+  | { kind: 'error'; error: string }
+  /** A file that cannot be made into a picture to send, and why. */
+  | { kind: 'unusable'; reason: 'notAPicture' | 'pictureTooLarge' };
 
 export type PhotoSource = 'camera' | 'library';

@@ -21,6 +21,39 @@ function isCovered(element: HTMLElement): boolean {
   return false;
 }
 
+/** The nameless focusables react-native-web puts before and after a modal's content. */
+function focusBrackets(element: HTMLElement): HTMLElement[] {
+  const around = element.parentElement?.parentElement;
+  if (!around) return [];
+  return [...around.children].filter(
+    (child): child is HTMLElement =>
+      child instanceof HTMLElement &&
+      child.getAttribute('role') === 'presentation' &&
+      child !== element.parentElement,
+  );
+}
+
+const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+function keepTabInside(element: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (control) =>
+      !control.hasAttribute('disabled') &&
+      control.closest('[aria-hidden="true"], [inert]') === null &&
+      control.getClientRects().length > 0,
+  );
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const inside = active instanceof Node && element.contains(active);
+  if (event.shiftKey ? !inside || active === first : !inside || active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 /**
  * The modal layer on the web. A modal that another one covers (a sheet under an alert) is
  * inert, without dialog role or aria-modal; uncovered, it is a modal dialog again. The page
@@ -53,8 +86,12 @@ export function AppModal({ children, onRequestClose, ...props }: AppModalProps) 
       const role = new MutationObserver(update);
       role.observe(element, { attributes: true, attributeFilter: ['role'] });
       let onTopAtKeyDown = false;
+      // react-native-web keeps the focus in with an empty, nameless focusable on either side;
+      // those are left out of the Tab order, and Tab goes round the modal's own controls.
+      for (const bracket of focusBrackets(element)) bracket.setAttribute('tabindex', '-1');
       const keyDown = (event: KeyboardEvent) => {
         if (event.key === 'Escape') onTopAtKeyDown = !isCovered(element);
+        if (event.key === 'Tab' && !isCovered(element)) keepTabInside(element, event);
       };
       const keyUp = (event: KeyboardEvent) => {
         if (event.key !== 'Escape' || !onTopAtKeyDown) return;

@@ -27,16 +27,21 @@ export function Touchable({ onLayout, children, ...props }: Props) {
     );
     onLayout?.(event);
   };
-  // react-native-web leaves a link's Enter key to the browser, which does
-  // nothing for a link without an address: it is pressed here instead.
-  const linkKeys =
-    Platform.OS === 'web' && props.accessibilityRole === 'link' && props.onPress
-      ? {
-          onKeyDown: (event: { nativeEvent: { key: string } }) => {
-            if (event.nativeEvent.key === 'Enter') props.onPress?.(event as never);
-          },
-        }
-      : {};
+  // react-native-web leaves a link's Enter key to the browser, which does nothing for a
+  // link without an address, and answers Space only on buttons; a tab answers both, as
+  // tabs do. Those keys are pressed here instead.
+  const role = props.accessibilityRole ?? props.role;
+  const keys = Platform.OS === 'web' && props.onPress ? webKeys[String(role)] : undefined;
+  const linkKeys = keys
+    ? {
+        onKeyDown: (event: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+          if (!keys.includes(event.nativeEvent.key)) return;
+          // Space would also scroll the page.
+          event.preventDefault?.();
+          props.onPress?.(event as never);
+        },
+      }
+    : {};
   return (
     <Pressable {...props} {...linkKeys} hitSlop={slop} onLayout={measure}>
       {Platform.OS === 'web' && slop ? (
@@ -53,5 +58,8 @@ export function Touchable({ onLayout, children, ...props }: Props) {
     </Pressable>
   );
 }
+
+/** The keys that press a control of a role, where react-native-web does not. */
+const webKeys: Record<string, string[] | undefined> = { link: ['Enter'], tab: [' '] };
 
 const styles = StyleSheet.create({ reach: { position: 'absolute' } });

@@ -55,7 +55,8 @@ export function BusyOverlay({ visible, caption }: { visible: boolean; caption: s
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    // Dark enough that the white caption reads at 5.7:1 over a white page.
+    backgroundColor: 'rgba(0,0,0,0.6)',
     justifyContent: 'center',
     alignItems: 'center',
   },

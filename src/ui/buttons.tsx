@@ -45,7 +45,9 @@ export function BarButton({
 }: BarButtonProps) {
   useBusyAnnouncement(busy);
   const text = (
-    <Text style={[Theme.textBold, Theme.colorWhite, { fontSize: labelSize }]}>{label}</Text>
+    <Text style={[Theme.textBold, Theme.colorWhite, styles.barLabel, { fontSize: labelSize }]}>
+      {label}
+    </Text>
   );
   return (
     <Touchable
@@ -184,13 +186,16 @@ export function FavouriteButton({ marked, onPress, label, testID }: FavouriteBut
 }
 
 const styles = StyleSheet.create({
-  // Bars and fields keep their size at the normal font size and grow with larger fonts.
+  // Bars and fields keep their size at the normal font size and grow with larger fonts; a
+  // label too long for one line (a long name's posts) wraps and the bar grows.
   bar: {
     minHeight: 50,
     alignSelf: 'stretch',
     justifyContent: 'center',
     alignItems: 'center',
+    paddingHorizontal: 16,
   },
+  barLabel: { textAlign: 'center', flexShrink: 1 },
   barContent: { flexDirection: 'row', alignItems: 'center' },
   barGlyph: { marginLeft: 8 },
   headerButton: { marginRight: 10 },

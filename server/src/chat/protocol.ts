@@ -5,14 +5,25 @@
 //   {"type":"subscribe","roomId":"…","after":12}               `after`: the last id already shown
 //   {"type":"unsubscribe","roomId":"…"}
 //   {"type":"send","roomId":"…","text":"…","ref":"c1"}         `ref`: the client's name for the send
+//   {"type":"earlier","roomId":"…","before":"12"}              a page of what came before a message
+//   {"type":"ping"}                                            answered "pong": the link still carries
 // Server → client:
 //   {"type":"ready","userId":"7"}
-//   {"type":"subscribed","roomId":"…","messages":[…]}          the room's earlier messages, oldest first
+//   {"type":"subscribed","roomId":"…","messages":[…],"complete":true}
+//        the room's latest messages, oldest first, or with `after` the first page of those after
+//        it; `complete`: the room has nothing before these
+//   {"type":"catchup","roomId":"…","messages":[…]}             with `after`: the next pages, oldest
+//                                                              first, until the client is current
 //   {"type":"message","message":{id,roomId,senderId,text,createdAt}}   then each new one
+//   {"type":"earlier","roomId":"…","before":"12","messages":[…],"complete":false}
 //   {"type":"unsubscribed","roomId":"…"}
 //   {"type":"sent","ref":"c1","id":"42"}                        after the message was stored
-//   {"type":"error","code":"…","message":"…","ref"?,"roomId"?}
+//   {"type":"pong"}
+//   {"type":"error","code":"…","message":"…","ref"?,"roomId"?,"retryAfter"?}
+//        `unreachable` with a roomId and no ref: the room is closed to this member from now on
 import type { ChatMessageRecord } from '../contract.ts';
+// Straight from its own file, not through the contract: this module stays free of TypeBox.
+import { TextLimits } from '../../../config/wire/textLimits.ts';
 
 /** A stored message as every subscriber gets it: a record of the wire contract. */
 export type ChatMessage = ChatMessageRecord;
@@ -23,6 +34,8 @@ export const CloseCodes = {
   unauthorised: 4001,
   /** The token has run out: fetch a new one and connect again. */
   tokenExpired: 4002,
+  /** The attendee's sign-in was revoked (or the password changed): a new token is refused too. */
+  revoked: 4003,
   /** The instance locator names another chat service. */
   unknownInstance: 4004,
   /** A frame that is not one of the above, or a second auth frame. */
@@ -32,7 +45,7 @@ export const CloseCodes = {
 } as const;
 
 /** Characters (code points) a message may hold. */
-export const MAX_TEXT_CHARACTERS = 4000;
+export const MAX_TEXT_CHARACTERS = TextLimits.chatMessage;
 /** A frame larger than this closes the socket (ws answers 1009). */
 export const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_ID_LENGTH = 100;
@@ -42,28 +55,57 @@ export type ClientFrame =
   | { type: 'auth'; instance: string; userId: string; token: string }
   | { type: 'subscribe'; roomId: string; after?: string }
   | { type: 'unsubscribe'; roomId: string }
-  | { type: 'send'; roomId: string; text: string; ref: string };
+  | { type: 'send'; roomId: string; text: string; ref: string }
+  | { type: 'earlier'; roomId: string; before: string }
+  | { type: 'ping' };
 
 export type ServerFrame =
   | { type: 'ready'; userId: string }
   | { type: 'message'; message: ChatMessage }
-  | { type: 'subscribed'; roomId: string; messages: ChatMessage[] }
+  | { type: 'subscribed'; roomId: string; messages: ChatMessage[]; complete: boolean }
+  | { type: 'catchup'; roomId: string; messages: ChatMessage[] }
+  | {
+      type: 'earlier';
+      roomId: string;
+      before: string;
+      messages: ChatMessage[];
+      complete: boolean;
+    }
   | { type: 'unsubscribed'; roomId: string }
   | { type: 'sent'; ref: string; id: string }
-  | { type: 'error'; code: ErrorCode; message: string; ref?: string; roomId?: string };
+  | { type: 'pong' }
+  | {
+      type: 'error';
+      code: ErrorCode;
+      message: string;
+      ref?: string;
+      roomId?: string;
+      retryAfter?: number;
+    };
 
-export type ErrorCode = 'invalid' | 'forbidden' | 'empty' | 'too_long' | 'unavailable';
+/**
+ * `unreachable`: the partner is hidden (or the attendee is); `too_many`: the attendee's write
+ * limit is used up for now, `retryAfter` seconds.
+ */
+export type ErrorCode =
+  'invalid' | 'forbidden' | 'unreachable' | 'too_many' | 'empty' | 'too_long' | 'unavailable';
 
 /** A frame the service cannot take; `ref` and `roomId` say which request it answers. */
 export class FrameError extends Error {
   readonly code: ErrorCode;
   readonly ref: string | undefined;
   readonly roomId: string | undefined;
-  constructor(code: ErrorCode, message: string, where: { ref?: string; roomId?: string } = {}) {
+  readonly retryAfter: number | undefined;
+  constructor(
+    code: ErrorCode,
+    message: string,
+    where: { ref?: string; roomId?: string; retryAfter?: number } = {},
+  ) {
     super(message);
     this.code = code;
     this.ref = where.ref;
     this.roomId = where.roomId;
+    this.retryAfter = where.retryAfter;
   }
 }
 
@@ -97,14 +139,19 @@ export function parseClientFrame(data: string): ClientFrame {
       return { type: 'auth', instance: value.instance, userId: value.userId, token: value.token };
     case 'subscribe': {
       if (roomId === undefined) throw new FrameError('invalid', 'subscribe needs a roomId');
-      const after = value.after;
-      if (after === undefined || after === null) return { type: 'subscribe', roomId };
-      const text = typeof after === 'number' ? String(after) : after;
-      if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) {
-        throw new FrameError('invalid', 'after must be a message id', { roomId });
-      }
-      return { type: 'subscribe', roomId, after: text };
+      const after = messageId(value.after, 'after', roomId);
+      return after === undefined
+        ? { type: 'subscribe', roomId }
+        : { type: 'subscribe', roomId, after };
     }
+    case 'earlier': {
+      if (roomId === undefined) throw new FrameError('invalid', 'earlier needs a roomId');
+      const before = messageId(value.before, 'before', roomId);
+      if (before === undefined) throw new FrameError('invalid', 'earlier needs before', { roomId });
+      return { type: 'earlier', roomId, before };
+    }
+    case 'ping':
+      return { type: 'ping' };
     case 'unsubscribe':
       if (roomId === undefined) throw new FrameError('invalid', 'unsubscribe needs a roomId');
       return { type: 'unsubscribe', roomId };
@@ -119,6 +166,16 @@ export function parseClientFrame(data: string): ClientFrame {
     default:
       throw new FrameError('invalid', 'Unknown frame type', { ref, roomId });
   }
+}
+
+/** A message id given as a number or its digits; undefined when absent. */
+function messageId(value: unknown, name: string, roomId: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) {
+    throw new FrameError('invalid', `${name} must be a message id`, { roomId });
+  }
+  return text;
 }
 
 /** The text as it is stored: unchanged, but never blank and never longer than the limit. */

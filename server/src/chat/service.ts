@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { DatabaseBusyError, DatabaseUnavailableError } from '../db/errors.ts';
 import { BLOCKED_CHAT } from '../services/blocks.ts';
 import { readChatToken } from '../services/chat-token.ts';
+import type { RateLimiter } from '../services/rate-limiter.ts';
 import type { ChatFanout } from './fanout.ts';
 import {
   CloseCodes,
@@ -13,11 +14,34 @@ import {
   type ClientFrame,
   type ServerFrame,
 } from './protocol.ts';
-import type { ChatStore } from './store.ts';
+import { PAGE_SIZE, type ChatStore } from './store.ts';
+
+/** What the service asks of the rest of the server about who may still chat. */
+export interface ChatAccess {
+  /** Whether the sign-in that a chat token was issued for still holds. */
+  sessionHolds(sessionId: number, userId: number): Promise<boolean>;
+  /** Whether the two attendees may talk now (the server's one rule for it). */
+  mayTalk(selfId: number, partnerId: number): Promise<boolean>;
+  /** Whether the attendee may still read their chat with the partner (an erased one's too). */
+  mayRead(selfId: number, partnerId: number): Promise<boolean>;
+  /**
+   * Calls `changed` soon after a sign-in was revoked or an attendee hid or showed the profile,
+   * on any server process, with the attendee's id when it is known. The result stops it.
+   */
+  watch(changed: (userId?: number) => void): () => void;
+}
+
+/** Sends per attendee: in a short window, and in a day (which bounds what one attendee stores). */
+export interface ChatWriteLimits {
+  perMinute: RateLimiter;
+  perDay: RateLimiter;
+}
 
 export interface ChatServiceOptions {
   store: ChatStore;
   fanout: ChatFanout;
+  access: ChatAccess;
+  limits: ChatWriteLimits;
   secret: Buffer;
   instanceLocator: string;
   log: FastifyBaseLogger;
@@ -49,11 +73,16 @@ interface Subscription {
 /** One socket: unauthenticated until its auth frame is accepted. */
 class Connection {
   userId: number | undefined;
+  /** The sign-in that the chat token was issued for. */
+  sessionId = 0;
   alive = true;
   closed = false;
   readonly rooms = new Map<string, Subscription>();
-  /** Rooms whose membership was checked: it does not change while the room exists. */
-  readonly memberOf = new Set<string>();
+  /**
+   * Rooms whose membership was checked, with the other member: membership does not change
+   * while the room exists. Whether the two may talk is asked anew each time.
+   */
+  readonly memberOf = new Map<string, number>();
   /** Frames are handled one after the other, so a client's sends are stored in its order. */
   queue: Promise<void> = Promise.resolve();
   readonly timers: NodeJS.Timeout[] = [];
@@ -63,6 +92,8 @@ class Connection {
     this.socket = socket;
   }
 }
+
+const UNREACHABLE = 'This attendee can no longer be reached by chat';
 
 // Each message is serialised once, however many subscribers it reaches.
 const serialised = new WeakMap<ChatMessage, string>();
@@ -85,6 +116,10 @@ export class ChatService {
     Pick<ChatServiceOptions, 'onStored'> & { now: () => number };
   readonly #connections = new Set<Connection>();
   readonly #heartbeat: NodeJS.Timeout;
+  readonly #stopWatching: () => void;
+  /** Access checks after a change: one runs at a time, and one more follows if needed. */
+  #checking: Promise<void> | undefined;
+  #checkAgain = false;
 
   constructor(options: ChatServiceOptions) {
     this.#options = {
@@ -96,6 +131,7 @@ export class ChatService {
     };
     this.#heartbeat = setInterval(() => this.#beat(), this.#options.heartbeatMs);
     this.#heartbeat.unref();
+    this.#stopWatching = this.#options.access.watch(() => this.#accessChanged());
   }
 
   /** Takes a socket that has just been opened. */
@@ -113,6 +149,8 @@ export class ChatService {
     });
     socket.on('message', (data, isBinary) => {
       if (connection.closed) return;
+      // Whatever the client sends shows that the link carries.
+      connection.alive = true;
       if (isBinary) {
         this.#close(connection, CloseCodes.protocol, 'Frames are JSON texts');
         return;
@@ -141,6 +179,7 @@ export class ChatService {
 
   async close(): Promise<void> {
     clearInterval(this.#heartbeat);
+    this.#stopWatching();
     for (const connection of [...this.#connections]) {
       this.#close(connection, 1001, 'The server is stopping');
     }
@@ -163,13 +202,19 @@ export class ChatService {
         this.#close(connection, CloseCodes.protocol, 'The first frame must be auth');
         return;
       }
-      this.#authenticate(connection, frame);
+      await this.#authenticate(connection, frame);
       return;
     }
     try {
       switch (frame.type) {
         case 'auth':
           this.#close(connection, CloseCodes.protocol, 'Already authenticated');
+          return;
+        case 'ping':
+          this.#send(connection, { type: 'pong' });
+          return;
+        case 'earlier':
+          await this.#earlier(connection, frame.roomId, frame.before);
           return;
         case 'subscribe':
           await this.#subscribe(connection, frame.roomId, frame.after);
@@ -188,7 +233,10 @@ export class ChatService {
     }
   }
 
-  #authenticate(connection: Connection, frame: Extract<ClientFrame, { type: 'auth' }>): void {
+  async #authenticate(
+    connection: Connection,
+    frame: Extract<ClientFrame, { type: 'auth' }>,
+  ): Promise<void> {
     if (frame.instance !== this.#options.instanceLocator) {
       this.#close(connection, CloseCodes.unknownInstance, 'Unknown instance');
       return;
@@ -203,6 +251,20 @@ export class ChatService {
       this.#close(connection, CloseCodes.unauthorised, 'Invalid token');
       return;
     }
+    let holds: boolean;
+    try {
+      holds = await this.#options.access.sessionHolds(claims.sessionId, claims.userId);
+    } catch (error) {
+      this.#options.log.warn({ err: error }, 'chat sign-in could not be checked');
+      this.#close(connection, 1011, 'Please connect again');
+      return;
+    }
+    if (connection.closed) return;
+    if (!holds) {
+      this.#close(connection, CloseCodes.revoked, 'This sign-in has ended');
+      return;
+    }
+    connection.sessionId = claims.sessionId;
     for (const timer of connection.timers) clearTimeout(timer);
     connection.timers.length = 0;
     connection.userId = claims.userId;
@@ -215,22 +277,38 @@ export class ChatService {
     this.#send(connection, { type: 'ready', userId: frame.userId });
   }
 
-  async #requireMember(connection: Connection, roomId: string, ref?: string): Promise<void> {
-    if (connection.memberOf.has(roomId)) return;
+  /** The room's other member, when this attendee is a member and the two may still talk. */
+  async #requireMember(
+    connection: Connection,
+    roomId: string,
+    ref?: string,
+    need: 'read' | 'talk' = 'talk',
+  ): Promise<number> {
     const userId = connection.userId ?? 0;
-    if (!(await this.#options.store.isMember(roomId, userId))) {
-      throw new FrameError('forbidden', 'You are not a member of this room', { roomId, ref });
+    let partner = connection.memberOf.get(roomId);
+    if (partner === undefined) {
+      partner = await this.#options.store.partnerIn(roomId, userId);
+      if (partner === undefined) {
+        throw new FrameError('forbidden', 'You are not a member of this room', { roomId, ref });
+      }
+      connection.memberOf.set(roomId, partner);
     }
-    connection.memberOf.add(roomId);
+    const { access } = this.#options;
+    const may = need === 'read' ? access.mayRead(userId, partner) : access.mayTalk(userId, partner);
+    if (!(await may)) {
+      throw new FrameError('unreachable', UNREACHABLE, { roomId, ref });
+    }
+    return partner;
   }
 
   /**
-   * The room's earlier messages, oldest first, in one frame, then every new one. The live subscription
-   * starts before the history is read, so a message stored meanwhile is not missed; one
-   * that is in both is delivered once.
+   * The room's latest messages, oldest first, in one frame, then every new one. With `after`
+   * (the last message the client has), everything after it instead, oldest first, page by page
+   * until the client is current. The live subscription starts before the history is read, so a
+   * message stored meanwhile is not missed; one that is in both is delivered once.
    */
   async #subscribe(connection: Connection, roomId: string, after?: string): Promise<void> {
-    await this.#requireMember(connection, roomId);
+    await this.#requireMember(connection, roomId, undefined, 'read');
     connection.rooms.get(roomId)?.stop();
     const floor = after === undefined ? 0 : Number(after);
     const subscription: Subscription = {
@@ -247,21 +325,66 @@ export class ChatService {
       () => void this.#resync(connection, roomId, subscription),
     );
     connection.rooms.set(roomId, subscription);
-    let history: ChatMessage[];
+    const { store } = this.#options;
+    const current = () => !connection.closed && connection.rooms.get(roomId) === subscription;
     try {
-      history = await this.#options.store.history(roomId, after);
+      // The latest page, and one more message to tell whether the room has earlier ones.
+      const found =
+        after === undefined
+          ? await store.latest(roomId, PAGE_SIZE + 1)
+          : await store.after(roomId, after);
+      // Closed, unsubscribed or subscribed anew meanwhile.
+      if (!current()) return;
+      const first = after === undefined ? found.slice(-PAGE_SIZE) : found;
+      // One frame per page: the client shows each in one go, not message by message.
+      const complete = after === undefined && found.length <= PAGE_SIZE;
+      this.#markDelivered(subscription, first);
+      let flushed = this.#sendPaced(connection, {
+        type: 'subscribed',
+        roomId,
+        messages: first,
+        complete,
+      });
+      let page = first;
+      while (after !== undefined && page.length === PAGE_SIZE) {
+        // The next page once the last one has left: a long catch-up never piles up here.
+        await flushed;
+        page = await store.after(roomId, String(subscription.last));
+        if (!current()) return;
+        if (page.length === 0) break;
+        this.#markDelivered(subscription, page);
+        flushed = this.#sendPaced(connection, { type: 'catchup', roomId, messages: page });
+      }
     } catch (error) {
-      subscription.stop();
-      connection.rooms.delete(roomId);
+      if (connection.rooms.get(roomId) === subscription) {
+        subscription.stop();
+        connection.rooms.delete(roomId);
+      }
       throw error;
     }
-    // Closed, unsubscribed or subscribed anew meanwhile.
-    if (connection.closed || connection.rooms.get(roomId) !== subscription) return;
-    // One frame for the history: the client shows it in one go, not message by message.
-    this.#send(connection, { type: 'subscribed', roomId, messages: history });
-    for (const message of history)
-      subscription.last = Math.max(subscription.last, Number(message.id));
+    if (!current()) return;
     this.#goLive(connection, roomId, subscription);
+  }
+
+  #markDelivered(subscription: Subscription, messages: readonly ChatMessage[]): void {
+    for (const message of messages) {
+      subscription.last = Math.max(subscription.last, Number(message.id));
+    }
+  }
+
+  /** A page of what came before the message `before`, oldest first. */
+  async #earlier(connection: Connection, roomId: string, before: string): Promise<void> {
+    await this.#requireMember(connection, roomId, undefined, 'read');
+    // One more than a page tells whether anything comes before it: the page that reaches the
+    // room's first message says so, and no request ends in an empty page.
+    const found = await this.#options.store.before(roomId, before, PAGE_SIZE + 1);
+    this.#send(connection, {
+      type: 'earlier',
+      roomId,
+      before,
+      messages: found.slice(-PAGE_SIZE),
+      complete: found.length <= PAGE_SIZE,
+    });
   }
 
   #offer(connection: Connection, subscription: Subscription, message: ChatMessage): void {
@@ -302,17 +425,24 @@ export class ChatService {
       return;
     }
     subscription.live = false;
-    let missed: ChatMessage[];
-    try {
-      const from = Math.max(subscription.last, subscription.floor);
-      missed = await this.#options.store.history(roomId, String(from));
-    } catch {
-      // The client connects again and catches up from the last message it has.
-      this.#close(connection, 1011, 'Please connect again');
-      return;
+    // Page by page, oldest first, until nothing more was stored: however much was missed.
+    for (;;) {
+      let missed: ChatMessage[];
+      try {
+        const from = Math.max(subscription.last, subscription.floor);
+        missed = await this.#options.store.after(roomId, String(from));
+      } catch {
+        // The client connects again and catches up from the last message it has.
+        this.#close(connection, 1011, 'Please connect again');
+        return;
+      }
+      if (connection.closed || connection.rooms.get(roomId) !== subscription) return;
+      if (missed.length === 0) break;
+      subscription.last = Math.max(subscription.last, subscription.floor);
+      for (const message of missed) this.#deliverNew(connection, subscription, message);
+      if (missed.length < PAGE_SIZE) break;
+      await this.#drained(connection);
     }
-    if (connection.closed || connection.rooms.get(roomId) !== subscription) return;
-    for (const message of missed) this.#deliverNew(connection, subscription, message);
     this.#goLive(connection, roomId, subscription);
   }
 
@@ -320,12 +450,27 @@ export class ChatService {
     const where = { ref: frame.ref, roomId: frame.roomId };
     const text = checkText(frame.text, where);
     await this.#requireMember(connection, frame.roomId, frame.ref);
-    if (await this.#options.store.blocked(frame.roomId, connection.userId ?? 0)) {
+    const userId = connection.userId ?? 0;
+    // Every send asks again: a sign-in revoked on another process ends here at the latest.
+    if (!(await this.#options.access.sessionHolds(connection.sessionId, userId))) {
+      this.#close(connection, CloseCodes.revoked, 'This sign-in has ended');
+      return;
+    }
+    if (await this.#options.store.blocked(frame.roomId, userId)) {
       throw new FrameError('forbidden', BLOCKED_CHAT, where);
+    }
+    for (const limiter of [this.#options.limits.perMinute, this.#options.limits.perDay]) {
+      const decision = await limiter.take(String(userId));
+      if (!decision.allowed) {
+        throw new FrameError('too_many', 'You are sending too many messages', {
+          ...where,
+          retryAfter: decision.retryAfterSeconds,
+        });
+      }
     }
     let message: ChatMessage;
     try {
-      message = await this.#options.store.append(frame.roomId, connection.userId ?? 0, text);
+      message = await this.#options.store.append(frame.roomId, userId, text);
     } catch (error) {
       if (error instanceof DatabaseBusyError || error instanceof DatabaseUnavailableError) {
         throw new FrameError('unavailable', 'Please try again', where);
@@ -373,7 +518,66 @@ export class ChatService {
       message: refusal.message,
       ...(refusal.ref === undefined ? {} : { ref: refusal.ref }),
       ...(refusal.roomId === undefined ? {} : { roomId: refusal.roomId }),
+      ...(refusal.retryAfter === undefined ? {} : { retryAfter: refusal.retryAfter }),
     });
+  }
+
+  /**
+   * A sign-in was revoked or an attendee hid or showed the profile: every open socket is asked
+   * again. A revoked one is closed; a room whose members may no longer talk is ended with an
+   * `unreachable` frame, so that the client says so.
+   */
+  #accessChanged(): void {
+    if (this.#checking !== undefined) {
+      this.#checkAgain = true;
+      return;
+    }
+    this.#checking = (async () => {
+      do {
+        this.#checkAgain = false;
+        for (const connection of [...this.#connections]) {
+          try {
+            await this.#recheck(connection);
+          } catch (error) {
+            this.#options.log.warn({ err: error }, 'chat access could not be checked');
+          }
+        }
+      } while (this.#checkAgain);
+    })().finally(() => {
+      this.#checking = undefined;
+    });
+  }
+
+  async #recheck(connection: Connection): Promise<void> {
+    const userId = connection.userId;
+    if (connection.closed || userId === undefined) return;
+    const { access } = this.#options;
+    if (!(await access.sessionHolds(connection.sessionId, userId))) {
+      this.#close(connection, CloseCodes.revoked, 'This sign-in has ended');
+      return;
+    }
+    for (const [roomId, subscription] of [...connection.rooms]) {
+      const partner = connection.memberOf.get(roomId);
+      if (partner === undefined || (await access.mayRead(userId, partner))) continue;
+      if (connection.closed || connection.rooms.get(roomId) !== subscription) continue;
+      subscription.stop();
+      connection.rooms.delete(roomId);
+      this.#send(connection, { type: 'error', code: 'unreachable', message: UNREACHABLE, roomId });
+    }
+  }
+
+  /** Sends a frame; resolves once it has left (or the socket has gone). */
+  #sendPaced(connection: Connection, frame: ServerFrame): Promise<void> {
+    if (connection.closed) return Promise.resolve();
+    this.#send(connection, frame);
+    return this.#drained(connection);
+  }
+
+  /** Resolves once what was written to the socket has left for the network (or it closed). */
+  async #drained(connection: Connection): Promise<void> {
+    while (!connection.closed && connection.socket.bufferedAmount > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   }
 
   #beat(): void {

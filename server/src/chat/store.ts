@@ -5,8 +5,11 @@ import { blockedInRoom } from '../services/blocks.ts';
 import { nowIso } from '../services/time.ts';
 import type { ChatMessage } from './protocol.ts';
 
-/** Earlier messages that a new subscription gets at most: the room's latest. */
-export const HISTORY_LIMIT = 500;
+/**
+ * Messages in one frame of history at most: a new subscription gets the room's latest page, a
+ * catch-up and a look back go page by page.
+ */
+export const PAGE_SIZE = 200;
 
 type Row = { id: number; room_id: string; sender_id: number; text: string; created_at: string };
 
@@ -28,14 +31,17 @@ export class ChatStore {
     this.#dialect = dialect;
   }
 
-  /** Whether the attendee is one of the room's two members. */
-  async isMember(roomId: string, attendeeId: number): Promise<boolean> {
+  /** The other member of the room when the attendee is one of its two members, else undefined. */
+  async partnerIn(roomId: string, attendeeId: number): Promise<number | undefined> {
     const row = await this.#db
       .selectFrom('chats')
       .select(['user_a', 'user_b'])
       .where('room_id', '=', roomId)
       .executeTakeFirst();
-    return row !== undefined && (row.user_a === attendeeId || row.user_b === attendeeId);
+    if (row === undefined) return undefined;
+    if (row.user_a === attendeeId) return row.user_b;
+    if (row.user_b === attendeeId) return row.user_a;
+    return undefined;
   }
 
   /** Whether a block between the room's two members stops the attendee from writing in it. */
@@ -90,16 +96,36 @@ export class ChatStore {
     return row === undefined ? undefined : toMessage(row);
   }
 
-  /** The room's latest messages (after the id `after`, when given), oldest first. */
-  async history(roomId: string, after?: string): Promise<ChatMessage[]> {
-    const rows = await this.#db
-      .selectFrom('chat_messages')
-      .select(['id', 'room_id', 'sender_id', 'text', 'created_at'])
-      .where('room_id', '=', roomId)
-      .$if(after !== undefined, (query) => query.where('id', '>', Number(after)))
+  /** The room's latest `limit` messages, oldest first. */
+  async latest(roomId: string, limit = PAGE_SIZE): Promise<ChatMessage[]> {
+    const rows = await this.#select(roomId).orderBy('id', 'desc').limit(limit).execute();
+    return rows.reverse().map(toMessage);
+  }
+
+  /** The first `limit` messages after the id `after`, oldest first. */
+  async after(roomId: string, after: string, limit = PAGE_SIZE): Promise<ChatMessage[]> {
+    const rows = await this.#select(roomId)
+      .where('id', '>', Number(after))
+      .orderBy('id', 'asc')
+      .limit(limit)
+      .execute();
+    return rows.map(toMessage);
+  }
+
+  /** The last `limit` messages before the id `before`, oldest first. */
+  async before(roomId: string, before: string, limit = PAGE_SIZE): Promise<ChatMessage[]> {
+    const rows = await this.#select(roomId)
+      .where('id', '<', Number(before))
       .orderBy('id', 'desc')
-      .limit(HISTORY_LIMIT)
+      .limit(limit)
       .execute();
     return rows.reverse().map(toMessage);
+  }
+
+  #select(roomId: string) {
+    return this.#db
+      .selectFrom('chat_messages')
+      .select(['id', 'room_id', 'sender_id', 'text', 'created_at'])
+      .where('room_id', '=', roomId);
   }
 }

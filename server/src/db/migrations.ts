@@ -349,6 +349,40 @@ const standInGrants: Migration = {
   },
 };
 
+// --- chat: who may chat, told to every server process ---
+export const CHAT_ACCESS_CHANNEL = 'zenta_chat_access';
+
+/**
+ * Every server process must learn at once when an attendee's sign-in is revoked (a token
+ * deleted: revocation, a new password, a restore) or an attendee hides or shows the profile, so
+ * that it closes what that attendee may no longer do by chat. PostgreSQL announces the
+ * attendee's id on a channel; SQLite serves one process, which watches its table versions.
+ */
+function chatAccess(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      const channel = sql.lit(CHAT_ACCESS_CHANNEL);
+      await sql`create function zenta_chat_access_token() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify(${channel}, old.user_id::text);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger tokens_chat_access after delete on tokens
+        for each row execute function zenta_chat_access_token()`.execute(db);
+      await sql`create function zenta_chat_access_user() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify(${channel}, new.id::text);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger users_chat_access after update of hidden on users
+        for each row when (old.hidden is distinct from new.hidden)
+        execute function zenta_chat_access_user()`.execute(db);
+    },
+  };
+}
+// --- end chat ---
+
 // Moderation and privacy: the audit log, reports, blocks, hidden content, suspensions.
 
 /** Who did what, when and why: every organiser action. */
@@ -589,6 +623,7 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0006_change_counts': changeCountsMigration(dialect),
     '0007_shared_state': sharedState(dialect),
     '0008_standin_grants': standInGrants,
+    '0010_chat_access': chatAccess(dialect),
     '0012_audit_log': auditLog(dialect),
     '0012a_moderation': moderation(dialect),
     '0013_organiser_console': organiserConsole(dialect),

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { AttendeeRecord } from '../contract.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database, User } from '../db/schema.ts';
@@ -28,16 +28,25 @@ export function attendeeRecord(row: DirectoryRow, urls: Urls, favorite: boolean)
   };
 }
 
-/** The visible attendees in directory order (by name, ignoring case); suspended ones are not. */
+// Names in the order people read them: Å with A, É with E, Ö with O, İ with I, Ł with L,
+// case aside, digits as numbers. The order is ours, not the database's (SQLite's lower()
+// knows only ASCII, PostgreSQL's depends on the cluster's locale), so it is the same on both.
+const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/**
+ * The visible attendees in directory order (by name as people read it, then by id);
+ * suspended ones are not.
+ */
 export async function directoryRows(db: Kysely<Database>): Promise<DirectoryRow[]> {
-  return db
+  const rows = await db
     .selectFrom('users')
     .select(['id', 'name', 'position', 'company', 'avatar'])
     .where('hidden', '=', 0)
     .where('suspended', '=', 0)
-    .orderBy(sql`lower(name)`)
     .orderBy('id')
     .execute();
+  // A stable sort: equal names keep the order of their ids.
+  return rows.sort((a, b) => byName.compare(a.name, b.name));
 }
 
 const write = bytesOf(AttendeeRecord);

@@ -1,5 +1,6 @@
 import { ChatRecord } from '../contract.ts';
 import { prepare } from '../db/prepared.ts';
+import { readablePartners } from '../services/chat-access.ts';
 import { personRecord } from '../services/records.ts';
 import type { BlockedSets } from './blocks.ts';
 import { DerivedMap, PER_ATTENDEE } from './derived.ts';
@@ -52,16 +53,24 @@ export class ChatAnswers {
       ['chats', 'users', 'blocks'],
       async (selfId) => {
         const [rows, blocked] = await Promise.all([chatsOf.all(selfId), blocks.of(selfId)]);
-        const shown = rows.filter((row) => !blocked.has(row.partner_id));
-        const records: ChatRecord[] = shown.map((row) => ({
-          id: row.id,
-          room_id: row.room_id,
-          created_at: row.created_at,
-          partner: personRecord(
-            { id: row.partner_id, name: row.name, position: row.position, avatar: row.avatar },
-            urls,
-          ),
-        }));
+        // Only chats that stay open to the attendee: a hidden or blocked partner is not
+        // shown, nor reached.
+        const readable = await readablePartners(
+          db,
+          selfId,
+          rows.map((row) => row.partner_id),
+        );
+        const records: ChatRecord[] = rows
+          .filter((row) => readable.has(row.partner_id) && !blocked.has(row.partner_id))
+          .map((row) => ({
+            id: row.id,
+            room_id: row.room_id,
+            created_at: row.created_at,
+            partner: personRecord(
+              { id: row.partner_id, name: row.name, position: row.position, avatar: row.avatar },
+              urls,
+            ),
+          }));
         return { records, body: listAnswer(records.map(write)) };
       },
       PER_ATTENDEE,

@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { createChatAccess } from '../chat/access.ts';
 import { LocalFanout, PostgresFanout, type ChatFanout } from '../chat/fanout.ts';
 import { MAX_FRAME_BYTES, type ChatMessage } from '../chat/protocol.ts';
 import { ChatService } from '../chat/service.ts';
@@ -49,6 +50,8 @@ export async function createChatService(
   return new ChatService({
     store,
     fanout,
+    access: await createChatAccess(zenta),
+    limits: { perMinute: zenta.limits.chatMessages, perDay: zenta.limits.chatMessagesPerDay },
     secret: zenta.chatSecret,
     instanceLocator: zenta.config.chatInstanceLocator,
     log,
@@ -56,10 +59,25 @@ export async function createChatService(
   });
 }
 
+/**
+ * A client's fault on a socket (a frame too large, a broken frame) is worth one warning, not an
+ * error with a stack; anything else is the server's and is logged as an error.
+ */
+export function logSocketError(log: Pick<FastifyBaseLogger, 'warn' | 'error'>, error: Error): void {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+    log.warn({ code, reason: error.message }, 'chat socket closed: a faulty frame');
+  } else log.error(error);
+}
+
 /** WebSocket support for the whole server; the sockets close before the database does. */
 export async function registerWebSockets(app: FastifyInstance, service: ChatService) {
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler(error, socket, request) {
+      logSocketError(request.log, error);
+      socket.terminate();
+    },
     preClose: async function (this: FastifyInstance) {
       await service.close();
       this.websocketServer.close();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, CommentRecord, LikeRecord, List, PostRecord } from '../contract.ts';
+import { Answer, CommentRecord, LikeRecord, List, PostRecord, TextLimits } from '../contract.ts';
 import type { Zenta } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readForm, type UploadedFile } from '../http/form.ts';
@@ -11,8 +11,8 @@ import { commentRecords } from '../readmodels/newsfeed.ts';
 import { checkQuota, normalisePicture } from '../services/pictures.ts';
 import { nowIso } from '../services/time.ts';
 
-export const MAX_POST_LENGTH = 5000;
-export const MAX_COMMENT_LENGTH = 2000;
+export const MAX_POST_LENGTH = TextLimits.post;
+export const MAX_COMMENT_LENGTH = TextLimits.comment;
 
 /**
  * Checks an attendee's uploaded picture against the limits, re-encodes and stores it; answers

@@ -19,7 +19,9 @@ import { idParam, parseId } from '../http/params.ts';
 import { answers } from '../http/schemas.ts';
 import { BLOCKED_CHAT, eitherBlocks } from '../services/blocks.ts';
 import { CHAT_TOKEN_TTL_SECONDS, signChatToken } from '../services/chat-token.ts';
+import { mayTalk } from '../services/chat-access.ts';
 import { flag } from '../services/records.ts';
+import { sessionIdOf } from '../services/tokens.ts';
 import { nowIso } from '../services/time.ts';
 
 /**
@@ -108,6 +110,10 @@ export function peopleRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
       const partnerId = parseId(form.text('partner_id', { max: 12 }).trim(), 'partner_id');
       const selfId = request.attendeeId;
       await reachableAttendee(zenta, selfId, partnerId);
+      // Hidden from others oneself: nobody could answer.
+      if (!(await mayTalk(db, selfId, partnerId))) {
+        throw new HttpError(403, 'Hidden attendees cannot chat; show your profile to chat');
+      }
       if (await eitherBlocks(db, selfId, partnerId)) throw new HttpError(403, BLOCKED_CHAT);
       const [userA, userB] = selfId < partnerId ? [selfId, partnerId] : [partnerId, selfId];
       const inserted = await db
@@ -136,8 +142,11 @@ export function peopleRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
       if (userId !== request.attendeeId) {
         throw new HttpError(403, 'Chat tokens are issued only for your own id');
       }
+      // Named after the sign-in, so that revoking it ends its chat too.
+      const sessionId = await sessionIdOf(db, request.bearerToken);
+      if (sessionId === undefined) throw new HttpError(401, 'This sign-in has ended');
       return {
-        access_token: signChatToken(zenta.chatSecret, userId),
+        access_token: signChatToken(zenta.chatSecret, { userId, sessionId }),
         expires_in: CHAT_TOKEN_TTL_SECONDS,
         token_type: 'Bearer',
       };

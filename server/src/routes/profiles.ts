@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Answer, ProfileRecord, ProfileSaveAnswer } from '../contract.ts';
+import { Answer, ProfileRecord, ProfileSaveAnswer, TextLimits } from '../contract.ts';
 import type { Zenta } from '../context.ts';
 import { prepare, preparedPer } from '../db/prepared.ts';
 import type { Database, User } from '../db/schema.ts';
@@ -104,12 +104,12 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
 
   forms.post('/profiles', { schema: saveAnswer }, async (request) => {
     const form = await readForm(request);
-    const name = form.text('name', { max: 100 }).trim();
-    const position = form.text('position', { max: 100 }).trim();
+    const name = form.text('name', { max: TextLimits.name }).trim();
+    const position = form.text('position', { max: TextLimits.position }).trim();
     if (name === '') throw badRequest('The field name is empty');
     if (position === '') throw badRequest('The field position is empty');
-    const company = form.text('company', { max: 100, allowEmpty: true }).trim();
-    const biography = form.text('biography', { max: 2000, allowEmpty: true });
+    const company = form.text('company', { max: TextLimits.company, allowEmpty: true }).trim();
+    const biography = form.text('biography', { max: TextLimits.biography, allowEmpty: true });
     const hidden = form.flag('hideProfile');
     const wanted = { avatar: form.flag('avatar'), upload: form.flag('upload') };
     const current = await findUser(zenta, request.attendeeId);

@@ -2,8 +2,10 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Access tokens for the chat service: compact JWTs (HS256) that name the attendee in `sub`.
-// They live briefly; the chat client fetches a new one whenever it needs one.
+// Access tokens for the chat service: compact JWTs (HS256) that name the attendee in `sub` and
+// the sign-in (the bearer token's row) they were issued for in `sid`. They live briefly; the
+// chat client fetches a new one whenever it needs one. A revoked sign-in takes its chat tokens
+// with it: the service checks that `sid` still exists.
 
 export const CHAT_TOKEN_TTL_SECONDS = 15 * 60;
 export const CHAT_SECRET_FILE = 'chat-token-secret';
@@ -32,10 +34,18 @@ function signature(secret: Buffer, body: string): string {
   return createHmac('sha256', secret).update(body).digest('base64url');
 }
 
-export function signChatToken(secret: Buffer, userId: number, now = Date.now()): string {
+/** Whose a chat token is: the attendee and the bearer token's row it was issued for. */
+export type ChatTokenSubject = { userId: number; sessionId: number };
+
+export function signChatToken(
+  secret: Buffer,
+  { userId, sessionId }: ChatTokenSubject,
+  now = Date.now(),
+): string {
   const issuedAt = Math.floor(now / 1000);
   const body = `${HEADER}.${encode({
     sub: String(userId),
+    sid: sessionId,
     iat: issuedAt,
     exp: issuedAt + CHAT_TOKEN_TTL_SECONDS,
     aud: 'zenta-chat',
@@ -54,7 +64,7 @@ export function refuseChatTokensIssuedUpTo(secret: Buffer, atMs: number): void {
 }
 
 /** What a chat token says: whose it is and until when, or that it has run out. */
-export type ChatTokenClaims = { userId: number; expiresAt: number } | 'expired' | undefined;
+export type ChatTokenClaims = (ChatTokenSubject & { expiresAt: number }) | 'expired' | undefined;
 
 /** Reads a token signed with `secret`: its claims, 'expired', or undefined when it is not one. */
 export function readChatToken(secret: Buffer, token: string, now = Date.now()): ChatTokenClaims {
@@ -66,17 +76,20 @@ export function readChatToken(secret: Buffer, token: string, now = Date.now()): 
   try {
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
       sub?: unknown;
+      sid?: unknown;
       exp?: unknown;
       iat?: unknown;
       aud?: unknown;
     };
     if (claims.aud !== 'zenta-chat' || typeof claims.exp !== 'number') return undefined;
     if (typeof claims.sub !== 'string' || !/^\d+$/.test(claims.sub)) return undefined;
+    // Tokens from before sign-ins were named in them are refused: they could outlive a revocation.
+    if (typeof claims.sid !== 'number' || !Number.isSafeInteger(claims.sid)) return undefined;
     if (claims.exp * 1000 <= now) return 'expired';
     // A token without its time of issue cannot be older than any floor; ours always carry one.
     const issuedAt = typeof claims.iat === 'number' ? claims.iat : 0;
     if (issuedAt < (floors.get(secret) ?? 0)) return 'expired';
-    return { userId: Number(claims.sub), expiresAt: claims.exp * 1000 };
+    return { userId: Number(claims.sub), sessionId: claims.sid, expiresAt: claims.exp * 1000 };
   } catch {
     return undefined;
   }

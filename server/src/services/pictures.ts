@@ -31,26 +31,40 @@ async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-const notAPicture = () => new HttpError(415, 'The picture must be a whole JPEG or PNG image');
+const notAPicture = () => new HttpError(415, 'The file is not a picture that can be read');
 
-/** The picture re-encoded upright and without metadata; 415 for anything else. */
+/**
+ * What the decoder reads and we take: phones send JPEG and HEIC, browsers anything they
+ * show (PNG, WebP, GIF, AVIF). HEIC and AVIF only where the decoder was built with them.
+ */
+const READABLE = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+/**
+ * The picture re-encoded upright and without metadata, the first frame of an animation;
+ * 415 for anything the decoder cannot read whole. A PNG, or a picture with transparency,
+ * stays a PNG; everything else becomes a JPEG.
+ */
 export async function normalisePicture(data: Buffer): Promise<{ data: Buffer; kind: ImageKind }> {
   return oneOfFew(async () => {
     const options = { failOn: 'error', limitInputPixels: MAX_PIXELS } as const;
     let format: string | undefined;
+    let hasAlpha = false;
     try {
-      format = (await sharp(data, options).metadata()).format;
+      const metadata = await sharp(data, options).metadata();
+      format = metadata.format;
+      hasAlpha = metadata.hasAlpha === true;
     } catch (error) {
       if (/pixel limit/i.test(String(error))) {
         throw new HttpError(413, `The picture has more than ${MAX_PIXELS / 1_000_000} megapixels`);
       }
       throw notAPicture();
     }
-    if (format !== 'jpeg' && format !== 'png') throw notAPicture();
+    if (format === undefined || !READABLE.has(format)) throw notAPicture();
+    const kind: ImageKind = format === 'jpeg' || !(format === 'png' || hasAlpha) ? 'jpg' : 'png';
     const image = sharp(data, options).autoOrient();
     try {
-      const output = format === 'jpeg' ? image.jpeg({ quality: 85 }) : image.png();
-      return { data: await output.toBuffer(), kind: format === 'jpeg' ? 'jpg' : 'png' };
+      const output = kind === 'jpg' ? image.jpeg({ quality: 85 }) : image.png();
+      return { data: await output.toBuffer(), kind };
     } catch {
       // A damaged or cut-off picture fails only when its pixels are read.
       throw notAPicture();

@@ -167,16 +167,18 @@ export interface Limits {
   comments: RateLimiter;
   likes: RateLimiter;
   uploads: RateLimiter;
+  chatMessages: RateLimiter;
+  chatMessagesPerDay: RateLimiter;
 }
 
 /** In memory for one process; in PostgreSQL, when given its pool, for all of them. */
 export function createLimits(settings: RateLimits, pool?: Pool): Limits {
-  const of = (name: keyof Limits) => {
+  const of = (name: keyof Limits, windowMs = 60_000) => {
     const limit = settings[name];
     if (limit === null) return unlimited;
     return pool === undefined
-      ? new MemoryRateLimiter({ limit })
-      : new PostgresRateLimiter(pool, { name, limit });
+      ? new MemoryRateLimiter({ limit, windowMs })
+      : new PostgresRateLimiter(pool, { name, limit, windowMs });
   };
   return {
     signInPerEmail: of('signInPerEmail'),
@@ -186,5 +188,7 @@ export function createLimits(settings: RateLimits, pool?: Pool): Limits {
     comments: of('comments'),
     likes: of('likes'),
     uploads: of('uploads'),
+    chatMessages: of('chatMessages'),
+    chatMessagesPerDay: of('chatMessagesPerDay', 24 * 60 * 60_000),
   };
 }

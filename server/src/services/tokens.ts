@@ -77,6 +77,35 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
   return Number(result.numDeletedRows);
 }
 
+/** The row of a bearer token (the sign-in that chat tokens are issued for), or undefined. */
+export async function sessionIdOf(
+  db: Kysely<Database>,
+  token: string,
+): Promise<number | undefined> {
+  if (!TOKEN_FORM.test(token)) return undefined;
+  const row = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Whether the sign-in still holds: its token has not been revoked. */
+export async function sessionHolds(
+  db: Kysely<Database>,
+  sessionId: number,
+  userId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The mark of the moment since which only sign-ins made afterwards count (set by a restore). */
 export const SESSIONS_SINCE_KEY = 'sessions_since';
 

@@ -102,12 +102,7 @@ const cases: Case[] = [
   [
     "the chat's composer",
     () => openOnMenu('Chat', { name: 'Tomas Rahman', room_id: 'room-a' }),
-    async () => {
-      await fireEvent(await screen.findByTestId('GC_WRAPPER'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
-      });
-      return screen.getByLabelText('Send');
-    },
+    () => screen.findByLabelText('Send'),
   ],
   [
     'the floor plan panel',

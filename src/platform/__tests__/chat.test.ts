@@ -1,4 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { chatConnectOptions } from '../../api/senders';
 import { installFakeChat, removeFakeChat, chatMessage } from '../../testing/fakeChat';
@@ -6,12 +8,16 @@ import { installFakeHttp, removeFakeHttp, TEST_URI, type FakeAnswer } from '../.
 import { storeSession } from '../../testing/store';
 import {
   ChatError,
+  CONNECT_TIMEOUT_MS,
   connectChat,
+  HEARTBEAT_MS,
+  HEARTBEAT_TIMEOUT_MS,
   reconnectDelay,
   RECONNECT_LONGEST_MS,
   SEND_TIMEOUT_MS,
   type ChatMessage,
   type ChatUser,
+  type RoomHandlers,
 } from '../chat';
 
 let tokens = 0;
@@ -47,8 +53,8 @@ async function connected(): Promise<ChatUser> {
   return user;
 }
 
-function collect(into: ChatMessage[]) {
-  return (message: ChatMessage) => into.push(message);
+function collect(into: ChatMessage[]): RoomHandlers {
+  return { onMessages: (messages) => into.push(...messages) };
 }
 
 describe('the chat client', () => {
@@ -149,7 +155,7 @@ describe('the chat client', () => {
 
   it('an expired token is replaced at once by a new one from the token address', async () => {
     const client = await connected();
-    client.subscribeToRoom('room-1', () => undefined);
+    client.subscribeToRoom('room-1', { onMessages: () => undefined });
     chat.last.drop(4002);
     await settle();
     expect(tokens).toBe(2);
@@ -248,5 +254,166 @@ describe('the chat client', () => {
     user.disconnect();
     await jest.advanceTimersByTimeAsync(RECONNECT_LONGEST_MS);
     expect(chat.sockets).toHaveLength(0);
+  });
+});
+
+describe('a connection that no longer carries', () => {
+  let appStateListeners: ((state: AppStateStatus) => void)[];
+  beforeEach(() => {
+    appStateListeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() } as never;
+    });
+  });
+  const appBecomes = (state: AppStateStatus) => {
+    for (const listener of appStateListeners) listener(state);
+  };
+  const networkIs = (isConnected: boolean) => {
+    const calls = (NetInfo.addEventListener as jest.Mock).mock.calls as [
+      (state: { isConnected: boolean }) => void,
+    ][];
+    for (const [listener] of calls) listener({ isConnected });
+  };
+
+  /** Connected, subscribed to room-1 with one message shown. */
+  async function withOneMessage() {
+    const client = await connected();
+    const got: ChatMessage[] = [];
+    client.subscribeToRoom('room-1', collect(got));
+    const shown = chatMessage();
+    chat.last.receive({ type: 'subscribed', roomId: 'room-1', messages: [shown] });
+    return { client, got, shown, socket: chat.last };
+  }
+
+  /** The connection was made again at once, and caught up from the message shown. */
+  async function expectCaughtUp(old: { closedByClient: number | undefined }, shownId: string) {
+    expect(old.closedByClient).toBe(4000);
+    await settle();
+    expect(chat.sockets).toHaveLength(2);
+    chat.last.accept();
+    expect(chat.last.framesOf('subscribe')).toEqual([
+      { type: 'subscribe', roomId: 'room-1', after: shownId },
+    ]);
+  }
+
+  it('answers pings: a quiet connection that answers is kept', async () => {
+    const { socket } = await withOneMessage();
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_MS - 1);
+    expect(socket.framesOf('ping')).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(socket.framesOf('ping')).toEqual([{ type: 'ping' }]);
+    socket.receive({ type: 'pong' });
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_TIMEOUT_MS * 2);
+    expect(socket.closedByClient).toBeUndefined();
+    expect(chat.sockets).toHaveLength(1);
+  });
+
+  it('one that misses its heartbeat is closed and made again at once, catching up', async () => {
+    const { socket, shown } = await withOneMessage();
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_MS + HEARTBEAT_TIMEOUT_MS - 1);
+    expect(socket.closedByClient).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await expectCaughtUp(socket, shown.id);
+  });
+
+  it('a send that times out closes the connection and makes it again', async () => {
+    const { client, socket, shown } = await withOneMessage();
+    const sending = client.sendMessage('room-1', 'into the void');
+    const outcome = sending.catch((error: unknown) => error);
+    // The service keeps answering pings, but the send is never answered.
+    for (let waited = 0; waited < SEND_TIMEOUT_MS; waited += HEARTBEAT_MS / 2) {
+      socket.receive({ type: 'pong' });
+      await jest.advanceTimersByTimeAsync(HEARTBEAT_MS / 2);
+    }
+    expect(await outcome).toMatchObject({ reason: 'timeout' });
+    await expectCaughtUp(socket, shown.id);
+  });
+
+  it('coming back to the foreground makes the connection again at once', async () => {
+    const { socket, shown } = await withOneMessage();
+    appBecomes('background');
+    expect(socket.closedByClient).toBeUndefined();
+    appBecomes('active');
+    await expectCaughtUp(socket, shown.id);
+  });
+
+  it('the network coming back makes the connection again at once, even during a pause', async () => {
+    const { socket, shown } = await withOneMessage();
+    networkIs(true);
+    expect(socket.closedByClient).toBeUndefined();
+    networkIs(false);
+    networkIs(true);
+    await expectCaughtUp(socket, shown.id);
+    // Lost again and waiting out a pause: the network's return does not wait for it.
+    chat.last.drop(1006);
+    networkIs(false);
+    networkIs(true);
+    await settle();
+    expect(chat.sockets).toHaveLength(3);
+  });
+
+  it('a socket that is never accepted is given up and tried again', async () => {
+    user = connectChat(chatConnectOptions(7));
+    await settle();
+    const silent = chat.last;
+    await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+    expect(silent.closedByClient).toBe(4000);
+    await jest.advanceTimersByTimeAsync(RECONNECT_LONGEST_MS);
+    expect(chat.sockets.length).toBeGreaterThan(1);
+  });
+
+  it('says when it is reconnecting, and stops listening to the app and the network at the end', async () => {
+    const { client, socket } = await withOneMessage();
+    const seen: string[] = [];
+    client.onStatus((status) => seen.push(status));
+    socket.drop(1006);
+    await jest.advanceTimersByTimeAsync(RECONNECT_LONGEST_MS);
+    chat.last.accept();
+    client.disconnect();
+    expect(seen).toEqual(['reconnecting', 'connected', 'ended']);
+    const sockets = chat.sockets.length;
+    appBecomes('background');
+    appBecomes('active');
+    networkIs(false);
+    networkIs(true);
+    await settle();
+    expect(chat.sockets).toHaveLength(sockets);
+  });
+});
+
+describe('earlier messages', () => {
+  it('are asked for before a message and answered as a page, oldest first', async () => {
+    const client = await connected();
+    client.subscribeToRoom('room-1', collect([]));
+    const page = client.loadEarlier('room-1', '500');
+    expect(chat.last.framesOf('earlier')).toEqual([
+      { type: 'earlier', roomId: 'room-1', before: '500' },
+    ]);
+    const older = [chatMessage({ id: '3' }), chatMessage({ id: '4' })];
+    chat.last.receive({
+      type: 'earlier',
+      roomId: 'room-1',
+      before: '500',
+      messages: [...older, { id: 9 }],
+      complete: true,
+    });
+    await expect(page).resolves.toEqual({ messages: older, complete: true });
+  });
+
+  it('fail without a connection, on a refusal and when the connection drops', async () => {
+    user = connectChat(chatConnectOptions(7));
+    user.subscribeToRoom('room-1', collect([]));
+    await expect(user.loadEarlier('room-1', '5')).rejects.toMatchObject({
+      reason: 'disconnected',
+    });
+    await settle();
+    chat.last.accept();
+    const refused = user.loadEarlier('room-1', '5');
+    chat.last.receive({ type: 'error', code: 'forbidden', roomId: 'room-1', message: 'no' });
+    await expect(refused).rejects.toMatchObject({ reason: 'refused', code: 'forbidden' });
+    const dropped = user.loadEarlier('room-1', '5');
+    chat.last.drop(1006);
+    await expect(dropped).rejects.toMatchObject({ reason: 'disconnected' });
   });
 });

@@ -50,6 +50,20 @@ function choices(): string[] {
 }
 
 describe('the photo picker', () => {
+  it.each([
+    ['notAPicture', 'This file is not a picture.'],
+    ['pictureTooLarge', 'This picture is too large.'],
+  ])(
+    'a picked file that cannot be sent (%s) is said at once, and nothing is picked',
+    async (reason, message) => {
+      source.mockResolvedValueOnce({ kind: 'unusable', reason });
+      const picking = await open();
+      await choose('Choose from Library…');
+      expect(alerts).toHaveBeenCalledWith('Error', message, [{ text: 'OK' }]);
+      expect(picking.result()).toEqual({ kind: 'cancelled' });
+    },
+  );
+
   it('offers the camera, the library and "Cancel" under its title; an extra choice comes before "Cancel"', async () => {
     const plain = await open();
     expect(screen.getByText('Select an image')).toBeOnTheScreen();

@@ -5,6 +5,7 @@ import type { MainScreenProps } from '../../app/routes';
 import { CommentsApi } from '../../api/loaders';
 import type { CommentRecord } from '../../api/records';
 import { isObject } from '../../api/request';
+import { TextLimits } from '../../../config/wire/textLimits';
 import { addComment } from '../../api/senders';
 import { ListView } from '../../ui/ListView';
 import { TextField } from '../../ui/TextField';
@@ -12,7 +13,7 @@ import { showAlert } from '../../ui/alert';
 import { BusyScreen } from '../../ui/busy';
 import { ActionButton } from '../../ui/buttons';
 import { KeyboardStickyBar } from '../../ui/keyboard';
-import { showGenericFailure } from '../../ui/messages';
+import { showGenericFailure, showRefusal, tooLongMessage } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { useIsOpen } from '../../ui/useIsOpen';
@@ -33,6 +34,8 @@ async function loadComments(postId: number): Promise<CommentRow[]> {
 
 const keyOf = (row: CommentRow, index: number) =>
   typeof row.comment.id === 'number' ? String(row.comment.id) : `at-${index}`;
+
+const COMMENT_TOO_LONG = tooLongMessage('comment', TextLimits.comment);
 
 /** The comments of one post, oldest first, and the input for a new one. */
 export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfeed_Comment'>) {
@@ -81,7 +84,8 @@ export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfee
     sendingNow.current = false;
     setSending(false);
     if (outcome.kind !== 'added') {
-      showGenericFailure();
+      if (outcome.kind === 'refused') showRefusal(outcome.reason, COMMENT_TOO_LONG);
+      else showGenericFailure();
       return;
     }
     // What was typed meanwhile stays: only the text that was sent is cleared.
@@ -112,6 +116,7 @@ export function Newsfeed_Comment({ navigation, route }: MainScreenProps<'Newsfee
           multiline
           value={text}
           onChangeText={setText}
+          maxLength={TextLimits.comment}
           style={[Theme.textNormal, Theme.colorBlack, styles.input]}
         />
         <ActionButton label="Post comment" busy={sending} onPress={() => void sendComment()} />

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
+import { TextLimits } from '../../../config/wire/textLimits';
 import { createPost } from '../../api/senders';
 import { PhotoPicker } from '../../platform/photoPicker';
 import { StoreKeys } from '../../store/KeyValueStore';
@@ -13,11 +14,13 @@ import { showAlert } from '../../ui/alert';
 import { BusyOverlay } from '../../ui/busy';
 import { ActionButton } from '../../ui/buttons';
 import { KeyboardAwareScroll } from '../../ui/keyboard';
-import { showGenericFailure } from '../../ui/messages';
+import { showGenericFailure, showRefusal, tooLongMessage } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { useStableHandler } from '../../ui/useStableHandler';
 import { AuthorHeader, timeTextStyle } from './AuthorHeader';
+
+const POST_TOO_LONG = tooLongMessage('post', TextLimits.post);
 
 /** Writes a post with a text and at most one picture, and publishes it to the feed. */
 export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed_Create'>) {
@@ -66,17 +69,19 @@ export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed
     posting.current = true;
     setLoading(true);
     const outcome = await createPost(text, image_src ? { uri: image_src } : null);
+    // The feed shows a stored post even when this screen was closed while it was sent.
+    if (outcome.kind === 'posted') route.params.refreshParent?.();
     if (!isOpen()) return;
     posting.current = false;
     setLoading(false);
     if (outcome.kind !== 'posted') {
       // The text and the picture stay, so nothing typed is lost.
-      showGenericFailure();
+      if (outcome.kind === 'refused') showRefusal(outcome.reason, POST_TOO_LONG);
+      else showGenericFailure();
       return;
     }
     setText('');
     setImageSrc('');
-    route.params.refreshParent?.();
     navigation.goBack();
   };
 
@@ -109,6 +114,7 @@ export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed
             multiline
             value={text}
             onChangeText={setText}
+            maxLength={TextLimits.post}
             style={[Theme.textNormal, Theme.colorBlack, styles.input]}
           />
         </View>

@@ -5,6 +5,7 @@ import type { MainScreenProps } from '../../app/routes';
 import { ChatsApi } from '../../api/loaders';
 import type { ChatRecord } from '../../api/records';
 import { BusyScreen } from '../../ui/busy';
+import { LoadFailure } from '../../ui/LoadFailure';
 import { HeaderButton } from '../../ui/buttons';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { ChatListItem } from './ChatListItem';
@@ -22,7 +23,7 @@ const keyOf = (chat: ChatRecord) => String(chat.id);
  */
 export function ChatList({ navigation, route }: MainScreenProps<'Chat_List'>) {
   const { isConnected } = route.params;
-  const { isLoading, value } = useFirstLoad(() => ChatsApi.load());
+  const { isLoading, value, reload } = useFirstLoad(() => ChatsApi.load());
   const arrayholder = useMemo(() => chatsOf(value), [value]);
   const { text, searchFilterFunction, shown } = usePeopleSearch(arrayholder, partnerName);
   const { openChat } = usePersonRoutes();
@@ -51,6 +52,8 @@ export function ChatList({ navigation, route }: MainScreenProps<'Chat_List'>) {
   );
 
   if (isLoading) return <BusyScreen />;
+  if (value === undefined)
+    return <LoadFailure text="Your chats could not be loaded." onRetry={reload} />;
   return (
     <SearchableList
       placeholder="Search in chats..."

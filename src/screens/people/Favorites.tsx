@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import type { MainScreenProps } from '../../app/routes';
 import { FavoritesApi } from '../../api/loaders';
 import { BusyScreen } from '../../ui/busy';
+import { LoadFailure } from '../../ui/LoadFailure';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { PeopleList } from './PeopleList';
 import { peopleOf } from './records';
@@ -12,8 +13,10 @@ import { peopleOf } from './records';
  * keeps its row until the screen is opened again.
  */
 export function Favorites(_props: MainScreenProps<'Favorites'>) {
-  const { isLoading, value } = useFirstLoad(() => FavoritesApi.load());
+  const { isLoading, value, reload } = useFirstLoad(() => FavoritesApi.load());
   const arrayholder = useMemo(() => peopleOf(value), [value]);
   if (isLoading) return <BusyScreen />;
+  if (value === undefined)
+    return <LoadFailure text="Your contacts could not be loaded." onRetry={reload} />;
   return <PeopleList arrayholder={arrayholder} pictureField="avatar_url" />;
 }

@@ -1,7 +1,7 @@
 import type { ChatRecord, FavoriteRecord } from '../../api/records';
 import { isObject } from '../../api/request';
 
-// A list that did not load is an empty list; an entry that is no record at all, or has no
+// An entry that is no record at all, or has no
 // usable id to key its row by, is left out rather than break the screen.
 
 const hasId = (entry: unknown): entry is { id: number } =>

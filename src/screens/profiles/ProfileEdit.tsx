@@ -17,7 +17,7 @@ import { showAlert } from '../../ui/alert';
 import { BusyOverlay } from '../../ui/busy';
 import { BarButton } from '../../ui/buttons';
 import { KeyboardAwareScroll } from '../../ui/keyboard';
-import { showGenericFailure } from '../../ui/messages';
+import { showGenericFailure, showRefusal } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { useStableHandler } from '../../ui/useStableHandler';
@@ -113,27 +113,34 @@ export function ProfileEdit({ navigation, route }: MainScreenProps<'ProfileEdit'
   const saveMe = async () => {
     // One save at a time: the overlay takes taps, but "SAVE" may be pressed twice before it shows.
     if (saving.current) return;
-    if (form.name === '') {
+    // The server keeps names without their surrounding blanks: blanks alone are no name.
+    if (form.name.trim() === '') {
       showAlert('Error', 'Please enter your name.');
       return;
     }
-    if (form.position === '') {
+    if (form.position.trim() === '') {
       showAlert('Error', 'You need to enter your position.');
       return;
     }
     saving.current = true;
     setLoading(true);
     const outcome = await saveProfile(saveRequestOf(form));
+    // A saved profile reaches the own profile and the stored user even when this screen
+    // was closed while it was sent.
+    if (outcome.kind === 'saved') {
+      refreshParent(outcome.profile);
+      storeUser(outcome.user);
+    }
     if (!isOpen()) return;
     saving.current = false;
     setLoading(false);
     if (outcome.kind !== 'saved') {
       // The form stays as the attendee left it.
-      showGenericFailure();
+      if (outcome.kind === 'refused')
+        showRefusal(outcome.reason, 'A text of your profile is too long.');
+      else showGenericFailure();
       return;
     }
-    refreshParent(outcome.profile);
-    storeUser(outcome.user);
     navigation.goBack();
   };
 

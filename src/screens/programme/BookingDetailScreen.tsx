@@ -8,7 +8,7 @@ import type { MainScreenProps, MainStackParamList } from '../../app/routes';
 import { ApiConfig } from '../../api/config';
 import { WorkspaceApi } from '../../api/loaders';
 import type { AgendaItemRecord, OwnerRecord, WorkspaceRecord } from '../../api/records';
-import { sendSlotRequest } from '../../api/senders';
+import { sendSlotRequest, type SlotAnswer } from '../../api/senders';
 import { showAlert } from '../../ui/alert';
 import { BusyScreen } from '../../ui/busy';
 import { ActionButton, BarButton } from '../../ui/buttons';
@@ -153,6 +153,14 @@ function BookingDetails({
     }
   };
 
+  // The agenda and its offline copy take the server's new agenda even when this screen
+  // was closed while the request ran: only the alert and the navigation go with the screen.
+  const handAgendaBack = (answer: SlotAnswer) => {
+    if (answer.kind === 'done' && answer.agenda && variant.afterSuccess === 'handsAgendaBack') {
+      opener.takeAgenda?.(answer.agenda);
+    }
+  };
+
   const cancel = async (slotId: SlotNumber) => {
     const answer = await sendSlotRequest({
       requests: variant.requests,
@@ -161,6 +169,7 @@ function BookingDetails({
       slotId,
       success: variant.cancelSuccess,
     });
+    handAgendaBack(answer);
     followWithReminders(answer);
     if (!isOpen()) return;
     if (answer.kind !== 'done') {
@@ -168,10 +177,7 @@ function BookingDetails({
       return;
     }
     setState((old) => ({ ...old, visibleModal: false, booked: false, selectedSlot: null }));
-    if (variant.afterSuccess === 'handsAgendaBack' && answer.agenda) {
-      opener.takeAgenda?.(answer.agenda);
-      navigation.goBack();
-    }
+    if (variant.afterSuccess === 'handsAgendaBack' && answer.agenda) navigation.goBack();
   };
 
   const book = async (slotId: SlotNumber) => {
@@ -182,6 +188,7 @@ function BookingDetails({
       slotId,
       success: variant.bookSuccess,
     });
+    handAgendaBack(answer);
     followWithReminders(answer);
     if (!isOpen()) return;
     if (answer.kind === 'conflict') {
@@ -198,7 +205,6 @@ function BookingDetails({
     }
     setState((old) => ({ ...old, visibleModal: false, booked: true }));
     if (variant.afterSuccess === 'handsAgendaBack' && answer.agenda) {
-      opener.takeAgenda?.(answer.agenda);
       // Back to the agenda itself, whether it opened this screen or the slot's list did;
       // its parameters (the connectivity flag) stay as they were.
       navigation.dispatch(StackActions.popTo('Agenda', undefined, { merge: true }));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
@@ -10,6 +10,7 @@ import { BarButton } from '../../ui/buttons';
 import { showGenericFailure } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { Touchable } from '../../ui/Touchable';
+import { useFocusAfter } from '../../ui/useFocusAfter';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { ScreenScroll } from '../../ui/safeArea';
 import {
@@ -34,6 +35,9 @@ export function QAView({ route }: MainScreenProps<'QAView'>) {
   // The token read when the screen is first shown; the votes use it.
   const token = useRef('');
   const voting = useRef(false);
+  // The thanks take the place of the answer that was pressed, and the focus with it.
+  const thanks = useRef<ComponentRef<typeof Text>>(null);
+  const focusThanks = useFocusAfter(thanks, phaseOf(state) === 'voted');
 
   const fetchQuestion = useCallback(
     async (firstShow: boolean) => {
@@ -76,6 +80,7 @@ export function QAView({ route }: MainScreenProps<'QAView'>) {
         return;
       }
       storeVotedQuestion(question.id);
+      focusThanks();
       setState(afterCountedVote);
     } finally {
       voting.current = false;
@@ -104,7 +109,7 @@ export function QAView({ route }: MainScreenProps<'QAView'>) {
           ))}
         </ScreenScroll>
       ) : (
-        <Text style={[Theme.textLight, Theme.colorBlack, styles.waiting]}>
+        <Text ref={thanks} style={[Theme.textLight, Theme.colorBlack, styles.waiting]}>
           {phase === 'voted' ? waitingTexts.voted : waitingTexts.waiting}
         </Text>
       )}

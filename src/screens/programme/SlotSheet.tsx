@@ -1,9 +1,11 @@
+import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../ui/buttons';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { Colors, Theme } from '../../ui/theme';
 import { Touchable } from '../../ui/Touchable';
+import { useFocusAfter } from '../../ui/useFocusAfter';
 import { slotTable, type SlotNumber } from './slots';
 
 export type SlotArea =
@@ -24,6 +26,9 @@ type Props = {
 
 /** The sheet of slots: the chooser or the one slot, then book or cancel. */
 export function SlotSheet({ visible, area, action, onChoose, onAction, onDismiss }: Props) {
+  // The chosen slot takes the place of the row that was pressed, and the focus with it.
+  const chosen = useRef<ComponentRef<typeof View>>(null);
+  const focusChosen = useFocusAfter(chosen, visible && area.kind === 'chosen');
   return (
     <ModalSheet visible={visible} onDismiss={onDismiss} label={action ?? undefined}>
       {area.kind === 'chooser' ? (
@@ -32,7 +37,10 @@ export function SlotSheet({ visible, area, action, onChoose, onAction, onDismiss
             <View role="listitem" key={slot} style={index > 0 && styles.rule}>
               <Touchable
                 accessibilityRole="button"
-                onPress={() => onChoose(slot)}
+                onPress={() => {
+                  focusChosen();
+                  onChoose(slot);
+                }}
                 style={styles.row}
               >
                 <SlotLabels slot={slot} highlighted={false} />
@@ -41,7 +49,13 @@ export function SlotSheet({ visible, area, action, onChoose, onAction, onDismiss
           ))}
         </View>
       ) : area.slot !== null ? (
-        <View style={[styles.row, styles.highlighted]} testID="chosen-slot">
+        <View
+          ref={chosen}
+          accessible
+          accessibilityLabel={`${slotTable[area.slot].day}, ${slotTable[area.slot].time}`}
+          style={[styles.row, styles.highlighted]}
+          testID="chosen-slot"
+        >
           <SlotLabels slot={area.slot} highlighted />
         </View>
       ) : null}

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, type ListRenderItemInfo } from 'react-native';
+import { Pressable, StyleSheet, type ListRenderItemInfo } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
 import { PanelsApi, SlotWorkspacesApi, WorkspacesApi } from '../../api/loaders';
 import type { WorkspaceTileRecord } from '../../api/records';
 import { BusyScreen } from '../../ui/busy';
+import { LoadFailure } from '../../ui/LoadFailure';
 import { ListView } from '../../ui/ListView';
 import { GENERIC_FAILURE } from '../../ui/messages';
 import { Theme } from '../../ui/theme';
@@ -72,7 +73,7 @@ export function AgendaWorkspaces({ navigation, route }: MainScreenProps<'Agenda_
 }
 
 function WorkspaceList({ load, openDetails, dimsWhilePressed, onClose }: ListConfig) {
-  const { isLoading, value } = useFirstLoad(load);
+  const { isLoading, value, reload } = useFirstLoad(load);
 
   // The opener's callback as it was when the list opened, called once on closing.
   const closing = useRef(onClose);
@@ -93,11 +94,7 @@ function WorkspaceList({ load, openDetails, dimsWhilePressed, onClose }: ListCon
   );
 
   if (isLoading) return <BusyScreen />;
-  if (value === undefined) {
-    return (
-      <Text style={[Theme.textNormal, Theme.colorBlack, styles.failure]}>{GENERIC_FAILURE}</Text>
-    );
-  }
+  if (value === undefined) return <LoadFailure text={GENERIC_FAILURE} onRetry={reload} />;
   return (
     <ListView
       style={Theme.container}
@@ -113,5 +110,4 @@ function WorkspaceList({ load, openDetails, dimsWhilePressed, onClose }: ListCon
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
-  failure: { fontSize: 16, padding: 24, textAlign: 'center' },
 });

@@ -109,7 +109,7 @@ describe('Newsfeed_Comment', () => {
 
   it.each<[string, FakeAnswer]>([
     ['a 200 answer', { status: 200, json: { data: comment(5, 'Mine') } }],
-    ['a 400 answer', { status: 400, json: { error: 'too long' } }],
+    ['a 400 answer', { status: 400, json: { error: 'no' } }],
     ['a 201 without the comment', { status: 201, json: { data: null } }],
     ['no answer', 'no answer'],
   ])('%s is a failure: the alert, and the typed text stays', async (_case, answer) => {
@@ -124,6 +124,29 @@ describe('Newsfeed_Comment', () => {
     );
     expect(input().props.value).toBe('Mine');
     expect(writers()).toEqual([]);
+  });
+
+  it.each([
+    ['refused by the server', 2000, 1],
+    ['over the limit, refused before it is sent', 2001, 0],
+  ])('a comment %s says it is too long and keeps the text', async (_case, length, sent) => {
+    const http = serve([], () => ({
+      status: 400,
+      json: { error: 'The field text is longer than 2000 characters' },
+    }));
+    await openComments();
+    expect(input().props.maxLength).toBe(2000);
+    await fireEvent.changeText(input(), 'x'.repeat(length));
+    await fireEvent.press(postButton());
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith(
+        'Error',
+        'Your comment is too long: at most 2,000 characters.',
+        [{ text: 'OK' }],
+      ),
+    );
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(sent);
+    expect(input().props.value).toHaveLength(length);
   });
 
   it('ignores taps while its comment is sent; text typed meanwhile stays', async () => {

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import { pickPhoto } from '../../../platform/photoSource';
+import { pressBackKey } from '../../../testing/backKey';
 import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import { SIGNED_IN_USER, storeSession } from '../../../testing/store';
 import { heldAnswer, openRoute } from './fixtures';
@@ -109,19 +110,33 @@ describe('Newsfeed_Create', () => {
     expect(refreshParent).not.toHaveBeenCalled();
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['a 200 answer', { status: 200, json: { data: {} } }],
-    ['a picture the server refuses (415)', { status: 415, json: { error: 'not a picture' } }],
-    ['a picture too large (413)', { status: 413, json: { error: 'too large' } }],
-    ['no answer', 'no answer'],
+  it.each<[string, FakeAnswer, string]>([
+    ['a 200 answer', { status: 200, json: { data: {} } }, GENERIC[1] as string],
+    [
+      'a picture the server refuses (415)',
+      { status: 415, json: { error: 'not a picture' } },
+      'This file is not a picture.',
+    ],
+    [
+      'a picture too large (413)',
+      { status: 413, json: { error: 'too large' } },
+      'This picture is too large.',
+    ],
+    [
+      'a text over the limit (400)',
+      { status: 400, json: { error: 'The field text is longer than 5000 characters' } },
+      'Your post is too long: at most 5,000 characters.',
+    ],
+    ['another 400', { status: 400, json: { error: 'no' } }, GENERIC[1] as string],
+    ['no answer', 'no answer', GENERIC[1] as string],
   ])(
-    '%s: the alert; the text and the picture stay, the feed is not reloaded',
-    async (_case, answer) => {
+    '%s: its alert; the text and the picture stay, the feed is not reloaded',
+    async (_case, answer, message) => {
       const { refreshParent } = await openComposer(() => answer);
       await pickFromLibrary('file:///cache/p.jpg');
       await type('Keep me');
       await post();
-      await waitFor(() => expect(alerts).toHaveBeenCalledWith(...GENERIC));
+      await waitFor(() => expect(alerts).toHaveBeenCalledWith('Error', message, [{ text: 'OK' }]));
       expect(screen.getByLabelText('Post text').props.value).toBe('Keep me');
       expect(preview()).toBe('file:///cache/p.jpg');
       expect(screen.queryByText('Posting...')).toBeNull();
@@ -140,5 +155,35 @@ describe('Newsfeed_Create', () => {
     await held.release({ status: 201, json: { data: {} } });
     await waitFor(() => expect(refreshParent).toHaveBeenCalledTimes(1));
     expect(posts(http)).toHaveLength(1);
+  });
+
+  it("the text input carries the server's limit; a longer text is refused before it is sent", async () => {
+    const { http } = await openComposer();
+    expect(screen.getByLabelText('Post text').props.maxLength).toBe(5000);
+    await type('x'.repeat(5001));
+    await post();
+    expect(alerts).toHaveBeenCalledWith(
+      'Error',
+      'Your post is too long: at most 5,000 characters.',
+      [{ text: 'OK' }],
+    );
+    expect(posts(http)).toHaveLength(0);
+    expect(screen.getByLabelText('Post text').props.value).toHaveLength(5001);
+  });
+
+  it.each<[string, FakeAnswer, number]>([
+    ['a stored post still reloads the feed', { status: 201, json: { data: {} } }, 1],
+    ['a refused post changes nothing', { status: 500, json: { error: 'no' } }, 0],
+  ])('closed by the back key while it posts: %s, with no alert', async (_, answer, reloads) => {
+    const held = heldAnswer<FakeAnswer>();
+    const { refreshParent } = await openComposer(() => held.answer);
+    await type('Sent just before leaving');
+    await post();
+    await pressBackKey();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Menu'));
+    await held.release(answer);
+    await waitFor(() => expect(refreshParent).toHaveBeenCalledTimes(reloads));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Menu');
+    expect(alerts).not.toHaveBeenCalled();
   });
 });

@@ -238,16 +238,13 @@ describe('Attendees', () => {
     expect(http.requests.filter((r) => r.path === 'chats')).toHaveLength(0);
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['fails', 'no answer'],
-    [
-      'is malformed',
-      { status: 200, json: { data: [null, 'x', { name: 'No id' }, attendee(9, 'Tomas Kept')] } },
-    ],
-  ])('a directory that %s shows what it can under the search field', async (_name, answer) => {
-    await open('Attendees', (request) => (request.path === 'attendees' ? answer : undefined));
+  it('a malformed directory shows what it can under the search field', async () => {
+    const rows = [null, 'x', { name: 'No id' }, attendee(9, 'Tomas Kept')];
+    await open('Attendees', (request) =>
+      request.path === 'attendees' ? { status: 200, json: { data: rows } } : undefined,
+    );
     expect(await screen.findByPlaceholderText('Search...')).toBeTruthy();
-    expect(shownNames()).toEqual(answer === 'no answer' ? [] : ['Tomas Kept']);
+    expect(shownNames()).toEqual(['Tomas Kept']);
   });
 });
 
@@ -321,5 +318,58 @@ describe('Chat_List', () => {
       expect(shownRoute()).toEqual({ name: 'Attendees', params: { isConnected: true } }),
     );
     expect(await screen.findByPlaceholderText('Search...')).toBeTruthy();
+  });
+});
+
+describe('a list that did not load', () => {
+  const partner = { id: 9, name: 'Tomas Kept', position: 'Lead', avatar: 0, avatar_src: '' };
+  it.each<[string, string, string, unknown[], string]>([
+    [
+      'Attendees',
+      'attendees',
+      'The attendees could not be loaded.',
+      [attendee(9, 'Tomas Kept')],
+      'Search...',
+    ],
+    [
+      'My contacts',
+      'attendees/favorite',
+      'Your contacts could not be loaded.',
+      [attendee(9, 'Tomas Kept')],
+      'Search...',
+    ],
+    [
+      'Chat',
+      'chats',
+      'Your chats could not be loaded.',
+      [{ id: 1, room_id: 'r', partner }],
+      'Search in chats...',
+    ],
+  ])(
+    '%s says so, offers to try again, and then shows the list',
+    async (tile, path, text, rows, placeholder) => {
+      let up = false;
+      const http = await open(tile, (request) => {
+        if (request.path !== path) return undefined;
+        return up ? { status: 200, json: { data: rows } } : 'no answer';
+      });
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.queryByPlaceholderText(placeholder)).toBeNull();
+      up = true;
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Tomas Kept')).toBeOnTheScreen();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(http.requests.filter((r) => r.path === path)).toHaveLength(2);
+      expect(alerts).not.toHaveBeenCalled();
+    },
+  );
+
+  it('an empty answer is an empty list, not a failure', async () => {
+    await open(
+      'My contacts',
+      answers({ 'GET attendees/favorite': { status: 200, json: { data: [] } } }),
+    );
+    expect(await screen.findByPlaceholderText('Search...')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import {
   type RecordedRequest,
 } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
+import { pressBackKey } from '../../../testing/backKey';
 import { heldAnswer, openRoute, profile } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
@@ -213,16 +214,18 @@ describe('ProfileEdit', () => {
   });
 
   it.each([
-    ['Name', 'Please enter your name.'],
-    ['Position', 'You need to enter your position.'],
-  ])('an empty %s is refused with its alert; nothing is sent', async (label, message) => {
+    ['Name', '', 'Please enter your name.'],
+    ['Name', '  \n ', 'Please enter your name.'],
+    ['Position', '', 'You need to enter your position.'],
+    ['Position', '   ', 'You need to enter your position.'],
+  ])('a %s of %j is refused with its alert; nothing is sent', async (label, text, message) => {
     const { saves, refreshParent } = await openEditor();
-    await type(label, '');
+    await type(label, text);
     await save();
     expect(alerts).toHaveBeenCalledWith('Error', message, [{ text: 'OK' }]);
     expect(saves()).toHaveLength(0);
     expect(screen.queryByText('Saving...')).toBeNull();
-    expect(input(label).props.value).toBe('');
+    expect(input(label).props.value).toBe(text);
     expect(refreshParent).not.toHaveBeenCalled();
   });
 
@@ -275,6 +278,22 @@ describe('ProfileEdit', () => {
     expect(atRefresh).toEqual([saved, 'ProfileEdit', 'Engineer']);
     await waitFor(async () => expect(await storedUser()).toEqual(newUser));
     expect(screen.queryByText('Saving...')).toBeNull();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('closed by the back key while it saves: the own profile and the stored user still get the answer, with no alert', async () => {
+    const held = heldAnswer<FakeAnswer>();
+    const { refreshParent } = await openEditor(() => held.answer);
+    await type('Position', 'Head of Product');
+    await save();
+    await pressBackKey();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Menu'));
+    await held.release(SAVED);
+    await waitFor(() => expect(refreshParent).toHaveBeenCalledWith(saved));
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem(StoreKeys.user)) ?? '{}')).toEqual(newUser),
+    );
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Menu');
     expect(alerts).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import type { WorkspaceRecord } from '../../../api/records';
+import { pressBackKey, pressBackKeyOnModal } from '../../../testing/backKey';
 import { removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import {
   agendaEntry,
@@ -264,8 +266,12 @@ describe('the booking screens alike', () => {
     await open('Workspaces_Detail', { id: 3 });
     await openSheet('Book workspace');
     expect(sheetRows()).toEqual(allRows);
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     await fireEvent.press(slotRow('Day 2, 10.15 am - 11.45 am'));
     expect(sheetRows()).toEqual([]);
+    // The screen reader goes on from the chosen slot, which took the pressed row's place.
+    await waitFor(() => expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus'));
+    expect(screen.getByLabelText('Day 2, 10.15 am - 11.45 am')).toBe(chosenSlot());
     expect(screen.getByText('10.15 am - 11.45 am')).toHaveStyle({ color: '#FFFFFF' });
     expect(chosenSlot()).toHaveStyle({ backgroundColor: '#000000' });
   });
@@ -477,4 +483,41 @@ describe('booking from the agenda', () => {
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('Edge AI in Practice')).toBeOnTheScreen();
   });
+
+  it.each(['book', 'cancel'] as const)(
+    'a %s whose screen the back key closed before the answer: the agenda and its copy take it, nothing else happens',
+    async (action) => {
+      today(new Date(2026, 10, 8));
+      const alerts = watchAlerts();
+      const entry = { id: 2, day: 1, workspace: 1 as const, workspace_id: 4, slot: 1 };
+      const before = [agendaEntry({ ...entry, name: 'Edge AI in Practice' })];
+      const after = [agendaEntry({ ...entry, name: action === 'book' ? 'Booked' : 'Cancelled' })];
+      const record = workspaceRecord({ id: 4, question: 'Edge AI in Practice' });
+      await startApp({
+        'GET agenda': { status: 200, json: { data: before } },
+        'GET workspaces/4': {
+          status: 200,
+          json: { data: action === 'book' ? record : { ...record, booked: true, slot: 1 } },
+        },
+        // While the request runs, the back key closes the sheet, and then the screen; then
+        // the answer arrives.
+        [`POST agenda/workspaces/4/slots/1/${action}`]: async () => {
+          await pressBackKeyOnModal('Day 1');
+          await pressBackKey();
+          expect(stackNames()).toEqual(['Menu', 'Agenda']);
+          return { status: 200, json: { data: after } };
+        },
+      });
+      await open('Agenda', { isConnected: true });
+      await fireEvent.press(await screen.findByRole('button', { name: /Edge AI in Practice/ }));
+      const caption = action === 'book' ? 'Book workspace' : 'Already booked - cancel workspace';
+      await openSheet(caption);
+      if (action === 'book') await fireEvent.press(slotRow('Day 1, 5.15 pm - 6.45 pm'));
+      await pressAction(caption);
+      expect(await screen.findByText(after[0].name)).toBeOnTheScreen();
+      await waitFor(async () => expect(await stored()).toEqual(after));
+      expect(stackNames()).toEqual(['Menu', 'Agenda']);
+      expect(alerts.shown()).toEqual([]);
+    },
+  );
 });

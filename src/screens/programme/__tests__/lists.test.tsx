@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import type { MainStackParamList } from '../../../app/routes';
-import { removeFakeHttp } from '../../../testing/fakeHttp';
+import { removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import { open, shownRoute, startApp } from './harness';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
@@ -95,16 +95,21 @@ describe('the workspace and panel lists', () => {
     expect(shownTiles).toEqual(titles);
   });
 
-  it('an empty list is an empty screen; a failed one says so', async () => {
+  it('an empty list is an empty screen; a failed one says so and loads again on "Try again"', async () => {
+    let panels: FakeAnswer = { status: 500, json: { data: tiles } };
     await startApp({
       'GET workspaces': { status: 200, json: { data: [] } },
-      'GET panels': { status: 500, json: { data: tiles } },
+      'GET panels': () => panels,
     });
     await open('Workspaces', { isConnected: true });
     await waitFor(() => expect(screen.queryByTestId('busy-screen')).toBeNull());
     expect(screen.queryByText('Something went wrong... Please try again!')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     await open('Panels', { isConnected: true });
     expect(await screen.findByText('Something went wrong... Please try again!')).toBeOnTheScreen();
+    panels = { status: 200, json: { data: tiles } };
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByLabelText(tiles[0].question)).toBeOnTheScreen();
   });
 
   it.each<[ListCase['route'], boolean]>([

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import { removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
@@ -68,6 +69,17 @@ describe('the live vote', () => {
     await open('QAView', { id: 13 });
     expect(await screen.findByText(thanks)).toBeOnTheScreen();
     expect(screen.queryByText('Question 12?')).toBeNull();
+  });
+
+  it("after a counted vote the screen reader is on the thanks, which took the answers' place", async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await openQA([open12]);
+    await screen.findByRole('button', { name: 'Office' });
+    expect(focus).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Office' }));
+    await screen.findByText(thanks);
+    await waitFor(() => expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus'));
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 
   it('shows the question with its bands; a counted vote is remembered and thanked for', async () => {
