@@ -280,7 +280,7 @@ describe("the organiser's console", () => {
       },
     ));
 
-  it('door staff sign in on a phone, see no console pages, and cannot open the Q&A page', () =>
+  it('door staff sign in on a phone to the check-in, their only page, and cannot open the Q&A page', () =>
     withScreenshotOnFailure(
       'console door staff',
       () => page,
@@ -291,8 +291,8 @@ describe("the organiser's console", () => {
           bypassCSP: true,
         });
         page = await signInToConsole(phone, server.url, 'door@example.org', password);
-        await reachScreen(page, 'Signed in', 'console: door staff');
-        await page.getByText('Check-in at the door is not available in the console yet.').waitFor();
+        await reachScreen(page, 'Check-in', 'console: door staff');
+        await page.getByLabel('Door name').waitFor();
         assert.equal(await page.getByRole('link', { name: 'Live Q&A' }).count(), 0);
         const refused = await page.goto(`${server.url}/organiser/qa/15`);
         assert.equal(refused?.status(), 403);

@@ -1,4 +1,5 @@
 // npm run bench:web [-- --rounds 10 --lighthouse-runs 3 --feed-rounds 5 --directory-rounds 10 --chat-rounds 5 --chat-before <checkout> --only <word>]
+// (--only door: the door scanner alone)
 //
 // Builds the app's web export and an empty Expo app of the same SDK the same way, serves
 // both with the reference server (the same static serving and compression), and measures
@@ -18,6 +19,7 @@ import { CATEGORIES, METRICS, runLighthouse, score, shortfalls } from './bench/l
 import { installProbe } from './bench/probe.ts';
 import { benchChat, CHAT_MESSAGES } from './bench/chat.ts';
 import { benchDirectory, DIRECTORY_SIZE } from './bench/directory.ts';
+import { benchDoor, DOOR_SCANS } from './bench/door.ts';
 import { benchFeed, FEED_POSTS, seedFeed, type FeedMeasure } from './bench-web-feed.ts';
 import { kilobytes, median, printTable, ratio, timeSummary } from './bench/stats.ts';
 import { buildWeb, exportWeb, repoRoot, webDir } from './webBuild.ts';
@@ -311,12 +313,17 @@ const directory: Case = {
   run: (bench) => benchDirectory(bench.browser, bench.app.webDir, directoryRounds),
 };
 
+const door: Case = {
+  name: `the door scanner: camera frame to answer, ${DOOR_SCANS} scans`,
+  run: () => benchDoor(),
+};
+
 const chat: Case = {
   name: `typing in a chat room of ${CHAT_MESSAGES} messages`,
   run: (bench) => benchChat(bench.browser, chatRounds, chatBefore),
 };
 
-const cases: Case[] = [loginStart, signInToMenu, newsfeed, directory, chat, lighthouse];
+const cases: Case[] = [loginStart, signInToMenu, newsfeed, directory, chat, door, lighthouse];
 
 // Other work on the machine slows page loads unevenly. Where allowed, this process and all it
 // starts (the servers, Chromium, Lighthouse) run ahead of it; both apps alike.

@@ -197,11 +197,16 @@ describe(`the organiser's console (${DIALECT})`, () => {
       }
     });
 
-    it('door staff see no job of the console yet: check-in is not available, no Q&A in their navigation, the page refused', async () => {
+    it('door staff are sent on to the check-in, the only job in their navigation', async () => {
       const home = await door.get('/organiser');
-      assert.equal(home.statusCode, 200);
-      assert.doesNotMatch(home.body, /href="\/organiser\/qa"/);
-      assert.match(textOf(home.body), /Check-in at the door is not available in the console yet\./);
+      assert.equal(home.statusCode, 303);
+      assert.equal(home.headers.location, '/organiser/door');
+      const scanner = await door.get('/organiser/door');
+      assert.equal(scanner.statusCode, 200);
+      assert.deepEqual(
+        [...scanner.body.matchAll(/<a\s+href="(\/organiser\/[^"]+)"/g)].map((m) => m[1]),
+        ['/organiser/door'],
+      );
       const qa = await door.get('/organiser/qa/13');
       assert.equal(qa.statusCode, 403);
       assert.match(textOf(qa.body), /Your role does not include this page/);

@@ -591,6 +591,28 @@ function pushQueue(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Check-in at the door: one row per attendee, whichever door scans the ticket first. The
+ * unique attendee is what makes every other scan find the first one, on both databases.
+ */
+function checkIns(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('check_ins'), dialect)
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('door', 'text', notNull)
+        .addColumn('organiser_id', 'integer', (col) =>
+          col.references('organisers.id').onDelete('set null'),
+        )
+        .addColumn('by_search', 'integer', flag)
+        .addColumn('at', 'text', notNull)
+        .addUniqueConstraint('check_ins_user_unique', ['user_id'])
+        .execute();
+      await db.schema.createIndex('check_ins_door').on('check_ins').column('door').execute();
+    },
+  };
+}
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -607,5 +629,6 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0013_organiser_console': organiserConsole(dialect),
     '0014_push': pushQueue(dialect),
     '0017_calendar_feeds': calendarFeeds,
+    '0018_check_ins': checkIns(dialect),
   };
 }

@@ -282,6 +282,17 @@ export interface OrganiserUploadsTable {
   created_at: string;
 }
 
+/** An attendee let in: by which door, by whom (null once the account is gone), and when. */
+export interface CheckInsTable {
+  id: Generated<number>;
+  user_id: number;
+  door: string;
+  organiser_id: number | null;
+  /** 1 when found by name or e-mail instead of the ticket's code. */
+  by_search: number;
+  at: string;
+}
+
 export type ReportTargetType = 'post' | 'comment' | 'attendee' | 'chat';
 export type ReportStatus = 'open' | 'dismissed' | 'actioned';
 
@@ -324,6 +335,7 @@ export interface CalendarEntriesTable {
 }
 
 export interface Database {
+  check_ins: CheckInsTable;
   audit_log: AuditLogTable;
   reports: ReportsTable;
   blocks: BlocksTable;
@@ -363,6 +375,7 @@ export type NewUser = Insertable<UsersTable>;
 
 /** Tables in an order in which they can be emptied without breaking a foreign key. */
 export const TABLES_CHILD_FIRST: (keyof Database)[] = [
+  'check_ins',
   'reports',
   'blocks',
   'votes',

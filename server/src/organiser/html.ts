@@ -49,7 +49,7 @@ export interface Job {
 
 /**
  * The console's pages by job, in the order of the navigation. A role sees only the jobs that
- * exist for it; the door's check-in joins this list when it is built.
+ * exist for it.
  */
 export const JOBS: readonly Job[] = [
   { path: '/organiser/qa', label: 'Live Q&A', roles: ['organiser'] },
@@ -58,6 +58,7 @@ export const JOBS: readonly Job[] = [
   { path: '/organiser/event', label: 'Event file', roles: ['organiser'] },
   { path: '/organiser/announcements', label: 'Announcements', roles: ['organiser'] },
   { path: '/organiser/moderation', label: 'Moderation', roles: ['organiser', 'moderator'] },
+  { path: '/organiser/door', label: 'Check-in', roles: ['organiser', 'door'] },
 ];
 
 export const jobsOf = (role: Role) => JOBS.filter((job) => job.roles.includes(role));

@@ -18,6 +18,7 @@ import {
 import { announcementPages } from './announcements.ts';
 import { attendeePages } from './attendees.ts';
 import { bookingPages } from './bookings.ts';
+import { doorPages } from './door.ts';
 import { backTo, route, sendPage } from './console.ts';
 import { eventPages } from './event.ts';
 import { moderationPages } from './moderation.ts';
@@ -44,6 +45,21 @@ const ASSETS: Record<string, { file: string; type: string }> = {
     file: path.join(ASSET_DIR, 'console.js'),
     type: 'text/javascript; charset=utf-8',
   },
+  'door.js': { file: path.join(ASSET_DIR, 'door.js'), type: 'text/javascript; charset=utf-8' },
+  // The QR decoder of the door's page where the browser has no BarcodeDetector.
+  'jsqr.js': {
+    file: path.join(
+      import.meta.dirname,
+      '..',
+      '..',
+      '..',
+      'node_modules',
+      'jsqr',
+      'dist',
+      'jsQR.js',
+    ),
+    type: 'text/javascript; charset=utf-8',
+  },
   'projector.js': {
     file: path.join(ASSET_DIR, 'projector.js'),
     type: 'text/javascript; charset=utf-8',
@@ -59,7 +75,7 @@ export const MAX_CONSOLE_UPLOAD_BYTES = 100 * 1024 * 1024;
 const NOT_YET: Record<Role, string> = {
   organiser: 'The console has no pages for this role.',
   moderator: 'The console has no pages for this role.',
-  door: 'Check-in at the door is not available in the console yet.',
+  door: 'The console has no pages for this role.',
 };
 
 const WRONG_SIGN_IN = 'The e-mail address or the password is wrong.';
@@ -171,5 +187,6 @@ export async function organiserConsole(app: FastifyInstance, zenta: Zenta): Prom
     eventPages(scope, zenta);
     moderationPages(scope, zenta);
     announcementPages(scope, zenta);
+    doorPages(scope, zenta);
   });
 }
