@@ -7,7 +7,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import type { Zenta } from './context.ts';
 import { DEMO_SIGN_IN } from './demo/credentials.ts';
 import { loadDemoEvent } from './demo/seed.ts';
-import { DatabaseBusyError } from './db/database.ts';
+import { DatabaseBusyError } from './db/errors.ts';
 import { closeEvent, openEvent } from './event.ts';
 import { HttpError } from './http/errors.ts';
 import { parseId } from './http/params.ts';

@@ -3,7 +3,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
-import { syncIdSequences, type DialectName } from '../db/database.ts';
+import { syncIdSequences } from '../db/database.ts';
+import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import {
