@@ -12,11 +12,12 @@ import { closeEvent, openEvent } from './event.ts';
 import { HttpError } from './http/errors.ts';
 import { parseId } from './http/params.ts';
 import { compareWithApp } from './services/app-build.ts';
-import { ImportError, importAttendees } from './services/attendees.ts';
+import { importAttendees } from './services/attendees.ts';
 import { AttendeeDataError } from './services/attendee-data.ts';
 import { BackupError, backupEvent, restoreEvent } from './services/backup.ts';
-import { ExportError, exportEvent } from './services/event-export.ts';
-import { importEvent, type Change } from './services/event-import.ts';
+import { ExportError, exportEvent } from './services/event-file/export.ts';
+import { importEvent, type Change } from './services/event-file/import.ts';
+import { ImportError } from './services/import-error.ts';
 import {
   activateQuestion,
   addQuestion,
