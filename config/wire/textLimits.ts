@@ -12,6 +12,8 @@ export const TextLimits = {
   position: 100,
   company: 100,
   biography: 2000,
+  /** The words of a report ("Something else"). */
+  report: 500,
 } as const;
 
 export type TextLimit = keyof typeof TextLimits;

@@ -297,9 +297,6 @@ export const REPORT_TYPES = ['post', 'comment', 'attendee', 'chat'] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];
 export const REPORT_REASONS = ['spam', 'harassment', 'inappropriate', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
-/** Characters the words of a report may hold. */
-export const MAX_REPORT_TEXT_LENGTH = 500;
-
 /** The answer to a report: the thing reported (also when it was reported before). */
 export const ReportStateRecord = record({ type: Str, id: Int });
 export type ReportStateRecord = Static<typeof ReportStateRecord>;

@@ -3,10 +3,10 @@ import {
   Answer,
   BlockStateRecord,
   List,
-  MAX_REPORT_TEXT_LENGTH,
   PersonRecord,
   ReportStateRecord,
   SignOutRecord,
+  TextLimits,
 } from '../contract.ts';
 import type { Zenta } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
@@ -33,7 +33,7 @@ export function safetyRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
       const id = parseId(form.text('id', { max: 12 }).trim(), 'id');
       const reason = reportReason(form.text('reason', { max: 20 }));
       const text = form.fields.has('text')
-        ? form.text('text', { max: MAX_REPORT_TEXT_LENGTH, allowEmpty: true })
+        ? form.text('text', { max: TextLimits.report, allowEmpty: true })
         : '';
       const created = await fileReport(zenta, {
         reporterId: request.attendeeId,
