@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import { ChatStore } from '../src/chat/store.ts';
-import * as contract from '../src/contract.ts';
+import * as contract from '../../contract/records.ts';
 import { DEMO_SIGN_IN } from '../src/demo/credentials.ts';
 import { attendeeRecord, directoryRows } from '../src/readmodels/directory.ts';
 import { commentRecords, postRecords } from '../src/readmodels/newsfeed.ts';

@@ -1,5 +1,5 @@
 // Reports, blocks and signing out: the requests of the attendee's safety controls.
-import type { ReportReason, ReportType } from '../../server/src/contract';
+import type { ReportReason, ReportType } from '../../contract/records';
 import type { FormField } from '../platform/http';
 import { debugLog } from './debugLog';
 import type { PersonRecord } from './records';

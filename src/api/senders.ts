@@ -1,7 +1,7 @@
 // The requests whose status matters to their screen. Each judges the answer by the
 // exact statuses its screen accepts and hands back a named outcome; the screen
 // only decides what to show.
-import { TextLimits } from '../../config/wire/textLimits';
+import { TextLimits } from '../../contract/textLimits';
 import type { ChatConnectOptions } from '../platform/chat';
 import type { FormField } from '../platform/http';
 import { ApiConfig } from './config';

@@ -7,13 +7,11 @@ import type { RateLimiter } from '../services/rate-limiter.ts';
 import type { ChatFanout } from './fanout.ts';
 import {
   CloseCodes,
-  FrameError,
-  checkText,
-  parseClientFrame,
   type ChatMessage,
   type ClientFrame,
   type ServerFrame,
-} from './protocol.ts';
+} from '../../../contract/chat.ts';
+import { FrameError, checkText, parseClientFrame } from './protocol.ts';
 import { PAGE_SIZE, type ChatStore } from './store.ts';
 
 /** What the service asks of the rest of the server about who may still chat. */

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { Answer, LinkedInProfileRecord, LinkedInTokenRecord } from '../contract.ts';
+import { Answer, LinkedInProfileRecord, LinkedInTokenRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';

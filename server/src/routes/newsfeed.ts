@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, CommentRecord, LikeRecord, List, PostRecord, TextLimits } from '../contract.ts';
+import { Answer, CommentRecord, LikeRecord, List, PostRecord } from '../../../contract/records.ts';
+import { TextLimits } from '../../../contract/textLimits.ts';
 import type { Zenta } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readForm, type UploadedFile } from '../http/form.ts';

@@ -8,7 +8,7 @@ import {
   ChatTokenAnswer,
   FavoriteStateRecord,
   List,
-} from '../contract.ts';
+} from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { prepare, preparedPer } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Answer, ProfileRecord, ProfileSaveAnswer, TextLimits } from '../contract.ts';
+import { Answer, ProfileRecord, ProfileSaveAnswer } from '../../../contract/records.ts';
+import { TextLimits } from '../../../contract/textLimits.ts';
 import type { Zenta } from '../context.ts';
 import { prepare, preparedPer } from '../db/prepared.ts';
 import type { Database, User } from '../db/schema.ts';

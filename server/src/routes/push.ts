@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, PushRemovalRecord, PushSettingsRecord } from '../contract.ts';
+import { Answer, PushRemovalRecord, PushSettingsRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { readForm } from '../http/form.ts';
 import { removeDeviceRegistration } from '../push/queue.ts';

@@ -6,8 +6,8 @@ import {
   PersonRecord,
   ReportStateRecord,
   SignOutRecord,
-  TextLimits,
-} from '../contract.ts';
+} from '../../../contract/records.ts';
+import { TextLimits } from '../../../contract/textLimits.ts';
 import type { Zenta } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';

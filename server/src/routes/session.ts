@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, DeviceRecord, UserRecord, VisibilityRecord } from '../contract.ts';
+import { Answer, DeviceRecord, UserRecord, VisibilityRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { UNAUTHENTICATED } from '../http/auth.ts';
 import { HttpError, sendError } from '../http/errors.ts';

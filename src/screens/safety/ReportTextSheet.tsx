@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { TextLimits } from '../../../config/wire/textLimits';
+import { TextLimits } from '../../../contract/textLimits';
 import { TextField } from '../../ui/TextField';
 import { hostedQuestion } from '../../ui/hostedQuestion';
 import { ModalSheet } from '../../ui/ModalSheet';

@@ -1,6 +1,7 @@
-// The wire contract: every record that the API answers, written once as a JSON schema with its
+// The answer records: every record that the API answers, written once as a JSON schema with its
 // TypeScript type derived from it. The server serialises each answer through these schemas, so
-// an answer never carries a field that is not named here; the app imports the types only.
+// an answer never carries a field that is not named here; the app imports the types only
+// (`import type`), so that TypeBox stays out of its bundle.
 //
 // This module imports nothing but TypeBox, so that it type-checks under the server's settings
 // (Node, `.ts` imports) and the app's (bundler) alike. Keep it that way.
@@ -307,6 +308,3 @@ export type BlockStateRecord = Static<typeof BlockStateRecord>;
 
 export const SignOutRecord = record({ signed_out: Bool });
 export type SignOutRecord = Static<typeof SignOutRecord>;
-
-// --- Text limits: one constant per text, shared by the server and the app --------------
-export { TextLimits, type TextLimit } from '../../config/wire/textLimits.ts';
