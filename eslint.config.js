@@ -80,8 +80,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app takes the answer records as types only: their schemas (TypeBox) stay out of
-    // the bundle.
+    // The app takes the answer records and the list of requests as types only: the schemas
+    // (TypeBox) and the list stay out of the bundle.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts', 'app.config.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -89,9 +89,14 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/contract/records', '**/contract/records.ts'],
+              group: [
+                '**/contract/records',
+                '**/contract/records.ts',
+                '**/contract/requests',
+                '**/contract/requests.ts',
+              ],
               allowTypeImports: true,
-              message: 'Import the answer records with `import type`.',
+              message: 'Import the answer records and the requests with `import type`.',
             },
           ],
         },

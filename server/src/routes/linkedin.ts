@@ -86,7 +86,7 @@ export function linkedInRoutes(
     '/linkedin/token',
     { schema: answers({ 200: Answer(LinkedInTokenRecord) }) },
     async (request) => {
-      const form = await readForm(request);
+      const form = await readForm<'POST linkedin/token'>(request);
       const code = form.text('code', { max: 2000 });
       const redirectUri = form.text('redirect_uri', { max: 2048 });
       if (!/^https?:\/\//i.test(redirectUri)) throw badRequest('redirect_uri must be an address');
