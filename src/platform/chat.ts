@@ -170,7 +170,7 @@ const timerOf = (callback: () => void, ms: number) => setTimeout(callback, ms);
 type Timer = ReturnType<typeof setTimeout> | undefined;
 
 /** A delivered message of the right shape, or undefined: a malformed one is dropped. */
-export function readMessage(value: unknown): ChatMessage | undefined {
+function readMessage(value: unknown): ChatMessage | undefined {
   if (!isObject(value)) return undefined;
   const { id, roomId, senderId, text, createdAt } = value;
   if (
