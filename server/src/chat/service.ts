@@ -398,6 +398,13 @@ export class ChatService {
   }
 
   #goLive(connection: Connection, roomId: string, subscription: Subscription): void {
+    if (subscription.resyncAgain) {
+      // The fan-out lost messages meanwhile: they are read before anything that waits, which
+      // may be newer than them.
+      subscription.resyncAgain = false;
+      void this.#readMissed(connection, roomId, subscription);
+      return;
+    }
     const waiting = subscription.waiting;
     subscription.waiting = [];
     for (const message of waiting) {
@@ -406,10 +413,6 @@ export class ChatService {
       }
     }
     subscription.live = true;
-    if (subscription.resyncAgain) {
-      subscription.resyncAgain = false;
-      void this.#resync(connection, roomId, subscription);
-    }
   }
 
   /**
@@ -423,6 +426,15 @@ export class ChatService {
       return;
     }
     subscription.live = false;
+    await this.#readMissed(connection, roomId, subscription);
+  }
+
+  /** What was stored after the last message delivered, page by page; then live again. */
+  async #readMissed(
+    connection: Connection,
+    roomId: string,
+    subscription: Subscription,
+  ): Promise<void> {
     // Page by page, oldest first, until nothing more was stored: however much was missed.
     for (;;) {
       let missed: ChatMessage[];
