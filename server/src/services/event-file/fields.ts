@@ -1,5 +1,5 @@
 import { isAlias, isMap, isScalar, isSeq, type Document, type LineCounter, type Node } from 'yaml';
-import type { SlotNumber } from '../../../../config/programme/programmeSettings.ts';
+import type { SlotNumber } from '../../../../contract/programmeSettings.ts';
 import { CONTROL, CONTROL_IN_TEXT } from '../text.ts';
 import type { Lined } from './plan.ts';
 

@@ -1,4 +1,4 @@
-import type { SlotNumber } from '../../../../config/programme/programmeSettings.ts';
+import type { SlotNumber } from '../../../../contract/programmeSettings.ts';
 
 // What an event file describes, once read and checked: the plan that the import writes. The ids
 // that the app knows by heart are fixed here.

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { isMap, isScalar } from 'yaml';
-import { SLOT_NUMBERS, type SlotNumber } from '../../../../config/programme/programmeSettings.ts';
+import { SLOT_NUMBERS, type SlotNumber } from '../../../../contract/programmeSettings.ts';
 import type { Fields, Reader, Value } from './fields.ts';
 import {
   EVENT_CAPS,

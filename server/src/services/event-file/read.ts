@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { LineCounter, Parser, parseDocument, type Node } from 'yaml';
-import { isTimeZone } from '../../../../config/programme/eventTime.ts';
-import type { SlotNumber } from '../../../../config/programme/programmeSettings.ts';
+import { isTimeZone } from '../../../../contract/eventTime.ts';
+import type { SlotNumber } from '../../../../contract/programmeSettings.ts';
 import { CsvError, decodeUtf8 } from '../csv.ts';
 import { ImportError } from '../import-error.ts';
 import { Reader, type Fields, type Value } from './fields.ts';
