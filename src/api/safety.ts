@@ -1,7 +1,7 @@
 // Reports, blocks and signing out: the requests of the attendee's safety controls.
 import type { ReportReason, ReportType } from '../../server/src/contract';
 import type { FormField } from '../platform/http';
-import { debugLog } from './debugLog';
+import { debugLog } from '../platform/debugLog';
 import type { PersonRecord } from './records';
 import { isObject, pathId, readJson, sendApiRequest } from './request';
 

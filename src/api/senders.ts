@@ -6,7 +6,7 @@ import type { ChatConnectOptions } from '../platform/chat';
 import type { FormField } from '../platform/http';
 import { ApiConfig } from './config';
 import { readToken } from '../store/session';
-import { debugLog } from './debugLog';
+import { debugLog } from '../platform/debugLog';
 import { rememberPushToken } from './pushToken';
 import type {
   AgendaItemRecord,

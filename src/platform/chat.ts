@@ -5,7 +5,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 import type { ChatMessageRecord } from '../api/records';
 import { sendHttp } from './http';
 
