@@ -269,7 +269,10 @@ describe('check-in at the door', () => {
           title: 'Dashboard',
         });
         await dashboard.getByRole('status').getByText(total, { exact: true }).waitFor();
-        await dashboard.getByRole('row', { name: 'Door 3 1' }).waitFor();
+        const door3 = dashboard
+          .getByRole('listitem')
+          .filter({ has: dashboard.getByText('Door 3', { exact: true }) });
+        await door3.getByText('1', { exact: true }).waitFor();
         await checkAccessibility(dashboard, 'dashboard');
 
         // Pushed live: a check-in at the door moves the dashboard without a reload.
@@ -282,7 +285,7 @@ describe('check-in at the door', () => {
         answer = page.getByRole('alertdialog');
         await answer.getByText('Checked in', { exact: true }).waitFor();
         await answer.getByRole('button', { name: 'Next scan' }).click();
-        await dashboard.getByRole('row', { name: 'Door 3 2' }).waitFor();
+        await door3.getByText('2', { exact: true }).waitFor();
         assert.ok(
           await page.evaluate(
             () => (window as unknown as { detectorCalls: number }).detectorCalls > 0,

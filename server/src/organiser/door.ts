@@ -158,18 +158,8 @@ function dashboardBody() {
   return html`<section class="card" aria-labelledby="counts-title">
       <h2 id="counts-title">Check-in</h2>
       <p id="dash-total" class="dash-total" role="status" aria-live="polite">Counting…</p>
-      <table class="dash-doors">
-        <caption>
-          Checked in per door
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Door</th>
-            <th scope="col">Checked in</th>
-          </tr>
-        </thead>
-        <tbody id="dash-doors"></tbody>
-      </table>
+      <h3 id="doors-title">Per door</h3>
+      <ul id="dash-doors" class="dash-doors" aria-labelledby="doors-title"></ul>
     </section>
     <script src="/organiser/assets/dashboard.js" defer></script>`;
 }

@@ -10,14 +10,13 @@
     total.textContent = counts.checkedIn + ' of ' + counts.tickets + ' checked in';
     doors.replaceChildren(
       ...counts.doors.map((d) => {
-        const row = document.createElement('tr');
-        const name = document.createElement('th');
-        name.scope = 'row';
+        const item = document.createElement('li');
+        const name = document.createElement('span');
         name.textContent = d.door;
-        const count = document.createElement('td');
+        const count = document.createElement('strong');
         count.textContent = String(d.count);
-        row.append(name, count);
-        return row;
+        item.append(name, count);
+        return item;
       }),
     );
   }

@@ -19,6 +19,7 @@
   const ROSTER_KEY = 'zenta-door-roster';
   const QUEUE_KEY = 'zenta-door-queue';
   const SEEN_KEY = 'zenta-door-conflicts-seen';
+  const COUNTS_KEY = 'zenta-door-counts';
   const SYNC_BATCH = 200;
   const MAX_HITS = 20;
   const SEARCH_DELAY_MS = 250;
@@ -316,9 +317,15 @@
     writeJson(ROSTER_KEY, data);
     takeRoster(data);
     showOffline();
+    keepPictures();
+  }
+
+  /** The service worker keeps the holders' pictures, for the answers given offline. */
+  function keepPictures() {
     const worker = navigator.serviceWorker && navigator.serviceWorker.controller;
-    if (worker) {
-      worker.postMessage({ type: 'pictures', addresses: data.entries.map((e) => e.picture) });
+    if (worker && roster !== null) {
+      const addresses = roster.entries.map((entry) => entry.picture).filter(Boolean);
+      worker.postMessage({ type: 'pictures', addresses });
     }
   }
 
@@ -623,7 +630,10 @@
 
   // --- Counts ---
 
-  function showCounts(counts) {
+  function showCounts(counts, keep = true) {
+    if (!counts || !Array.isArray(counts.doors)) return;
+    // Kept, so that a page started offline still shows where the doors stood.
+    if (keep) writeJson(COUNTS_KEY, counts);
     const doors = counts.doors.map((d) => d.door + ': ' + d.count).join(' · ');
     $('door-counts').textContent =
       counts.checkedIn + ' of ' + counts.tickets + ' checked in' + (doors ? ' · ' + doors : '');
@@ -797,6 +807,7 @@
 
   queue = readJson(QUEUE_KEY, []).filter((made) => made && typeof made.id === 'string');
   takeRoster(readJson(ROSTER_KEY, null));
+  showCounts(readJson(COUNTS_KEY, null), false);
   offline = navigator.onLine === false;
   window.addEventListener('offline', goOffline);
   window.addEventListener('online', () => {
@@ -820,6 +831,8 @@
     navigator.serviceWorker
       .register('/organiser/door-worker.js', { scope: '/organiser/door' })
       .catch(() => undefined);
+    // The first visit: the worker takes the page over once it is installed.
+    navigator.serviceWorker.addEventListener('controllerchange', keepPictures);
   }
   // Signing out leaves nothing of the attendees on the phone; unsent check-ins stay, for the
   // next sign-in at this door.
@@ -828,6 +841,7 @@
     signOut.addEventListener('submit', () => {
       try {
         localStorage.removeItem(ROSTER_KEY);
+        localStorage.removeItem(COUNTS_KEY);
       } catch {
         // Nothing kept.
       }
