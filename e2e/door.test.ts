@@ -297,4 +297,62 @@ describe('check-in at the door', () => {
         await phone.close();
       },
     ));
+
+  it('two doors offline let the same ticket in: once back, both are told, and it counts once', () =>
+    withScreenshotOnFailure(
+      'door conflict',
+      () => page,
+      async () => {
+        writeFileSync(
+          path.join(folder, 'twice.csv'),
+          'email,name,password\ntess@guest.example,Tess Twice,tess-password-12\n',
+        );
+        runAdmin(server, 'import-attendees', path.join(folder, 'twice.csv'));
+        const tess = await attendeeTicket(server.url, {
+          email: 'tess@guest.example',
+          password: 'tess-password-12',
+        });
+        const phones = [];
+        for (const name of ['Door 4', 'Door 5']) {
+          const context = await browser.newContext({ viewport: PHONE, bypassCSP: true });
+          await context.grantPermissions(['camera'], { origin: server.url });
+          await context.addInitScript(FAKE_BARCODE_DETECTOR);
+          const door = await signIn(context, server.url, 'door@example.org', password);
+          await door.getByLabel('Door name').fill(name);
+          await door.getByRole('button', { name: 'Start checking in' }).click();
+          await door.waitForFunction(() => localStorage.getItem('zenta-door-roster') !== null);
+          await context.setOffline(true);
+          await door.getByText(/^Offline\./).waitFor();
+          const answer = await holdUp(door, `ZENTA-TICKET:${tess.code}`, 'Checked in');
+          await answer.getByRole('button', { name: 'Next scan' }).click();
+          phones.push({ context, door });
+        }
+        const [first, second] = phones as [(typeof phones)[0], (typeof phones)[0]];
+        page = second.door;
+        // The later door is back first; then the earlier one, whose scan counts.
+        for (const { context, door } of [second, first]) {
+          await context.setOffline(false);
+          await door.getByText(/check-in waits to be sent/).waitFor({ state: 'hidden' });
+        }
+        for (const { door } of phones) {
+          const notice = door.getByRole('region', { name: 'Let in twice while offline' });
+          await notice
+            .getByText(
+              /^Tess Twice: checked in at \d\d:\d\d \(Door 4\), also let in at \d\d:\d\d \(Door 5\)$/,
+            )
+            .waitFor();
+          await checkAccessibility(door, 'door: let in twice');
+          await notice.getByRole('button', { name: 'Seen' }).click();
+          await notice.waitFor({ state: 'hidden' });
+        }
+        for (const { door } of phones) {
+          await door
+            .getByRole('status')
+            .getByText(/· Door 4: 1/)
+            .waitFor();
+          assert.equal(await door.getByText(/Door 5: /).count(), 0, 'Door 5 counts nothing');
+        }
+        for (const { context } of phones) await context.close();
+      },
+    ));
 });
