@@ -229,6 +229,74 @@ describe(`the door offline (${DIALECT})`, () => {
     );
   });
 
+  it('a check-in whose answer was lost and that was queued under its scan id counts once, with no conflict; an undone one leaves none behind', async () => {
+    const uma = await addAttendee(server.zenta, { name: 'Uma Lost', email: 'uma@guest.example' });
+    const vic = await addAttendee(server.zenta, { name: 'Vic Undone', email: 'vic@guest.example' });
+    const [umaCode, vicCode] = await ticketCodes(server, [uma, vic]);
+    const conflictsOf = async (name: string) =>
+      [
+        ...(await doorA.get('/organiser/door/conflicts?door=Door%20A')).json.conflicts,
+        ...(await doorB.get('/organiser/door/conflicts?door=Door%20B')).json.conflicts,
+      ].filter((c: { name: string }) => c.name === name);
+
+    const id = randomUUID();
+    const online = { code: umaCode, door: 'Door A', scan: id };
+    const made = await doorA.post('/organiser/door/scan', online);
+    assert.equal(made.json.result, 'checked-in');
+    // The same request sent again is still the check-in, not a second scan.
+    assert.equal((await doorA.post('/organiser/door/scan', online)).json.result, 'checked-in');
+    // The phone never saw the answer and queued the scan under the same id, a moment later.
+    const later = new Date(Date.parse(made.json.at) + 2_000).toISOString();
+    const synced = await doorA.post('/organiser/door/sync', {
+      door: 'Door A',
+      checkIns: [scan(uma.id, later, id)],
+    });
+    assert.deepEqual(
+      [synced.json.answers[0].result, synced.json.answers[0].at],
+      ['checked-in', made.json.at],
+    );
+    assert.deepEqual(await conflictsOf('Uma Lost'), []);
+    const umas = await server.zenta.db
+      .selectFrom('check_ins')
+      .select('door')
+      .where('user_id', '=', uma.id)
+      .execute();
+    assert.deepEqual(umas, [{ door: 'Door A' }]);
+
+    // Two offline doors let Vic in; the check-in is taken back, and a later one reports nothing.
+    const recently = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
+    await doorB.post('/organiser/door/sync', {
+      door: 'Door B',
+      checkIns: [scan(vic.id, recently(10))],
+    });
+    await doorA.post('/organiser/door/sync', {
+      door: 'Door A',
+      checkIns: [scan(vic.id, recently(20))],
+    });
+    assert.equal((await conflictsOf('Vic Undone')).length, 2);
+    const vics = await server.zenta.db
+      .selectFrom('check_ins')
+      .select('id')
+      .where('user_id', '=', vic.id)
+      .executeTakeFirstOrThrow();
+    const undone = await doorA.post('/organiser/door/undo', { checkIn: vics.id, door: 'Door A' });
+    assert.equal(undone.status, 200);
+    assert.deepEqual(await conflictsOf('Vic Undone'), []);
+    const again = await doorB.post('/organiser/door/scan', { code: vicCode, door: 'Door B' });
+    assert.equal(again.json.result, 'checked-in');
+    assert.deepEqual(await conflictsOf('Vic Undone'), []);
+
+    // A scan id that is not one is refused, and nothing changes.
+    const before = await counted();
+    const bad = await doorA.post('/organiser/door/scan', {
+      code: vicCode,
+      door: 'Door A',
+      scan: 'x; drop',
+    });
+    assert.equal(bad.status, 400);
+    assert.deepEqual(await counted(), before);
+  });
+
   it('a ticket made void meanwhile, or erased, is not counted; a time ahead of the clock is now', async () => {
     const [, , , rae, sam] = people as [Attendee, Attendee, Attendee, Attendee, Attendee];
     await setSuspended(server.zenta, { actor: 'cli', email: 'rae@guest.example', suspended: true });

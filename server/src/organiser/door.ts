@@ -20,6 +20,7 @@ import {
   doorRoster,
   parseQueue,
   replayQueue,
+  scanIdOf,
 } from '../services/offline-check-ins.ts';
 import { findSession } from './accounts.ts';
 import type { CheckInFeed } from './check-in-feed.ts';
@@ -267,7 +268,8 @@ export function doorPages(app: FastifyInstance, zenta: Zenta, feed: CheckInFeed)
     const code = fieldOf(request, 'code');
     if (typeof code !== 'string' || code.length > 500) throw badRequest('Send the scanned text');
     const door = doorName(fieldOf(request, 'door'));
-    const answer = await scanTicket(zenta, staffOf(request), code, door);
+    const scanId = scanIdOf(fieldOf(request, 'scan'));
+    const answer = await scanTicket(zenta, staffOf(request), code, door, scanId);
     if (answer.result === 'checked-in') await feed.changed();
     return answerJson(answer);
   });
@@ -275,7 +277,11 @@ export function doorPages(app: FastifyInstance, zenta: Zenta, feed: CheckInFeed)
   route(app, 'POST', '/organiser/door/check-in', ROLES, async (request) => {
     const attendee = idField(request, 'attendee');
     const door = doorName(fieldOf(request, 'door'));
-    const answer = await checkIn(zenta, staffOf(request), attendee, door, { bySearch: true });
+    const scanId = scanIdOf(fieldOf(request, 'scan'));
+    const answer = await checkIn(zenta, staffOf(request), attendee, door, {
+      bySearch: true,
+      scanId,
+    });
     if (answer.result === 'checked-in') await feed.changed();
     return answerJson(answer);
   });

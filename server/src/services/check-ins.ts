@@ -72,10 +72,13 @@ async function holderOf(zenta: Zenta, db: Kysely<Database>, userId: number): Pro
   };
 }
 
-async function existing(db: Kysely<Database>, userId: number): Promise<CheckInRecord | undefined> {
+async function existing(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<(CheckInRecord & { client_id: string | null }) | undefined> {
   return db
     .selectFrom('check_ins')
-    .select(['id', 'door', 'at'])
+    .select(['id', 'door', 'at', 'client_id'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
 }
@@ -90,12 +93,14 @@ export async function checkIn(
   staff: DoorStaff,
   userId: number,
   door: string,
-  options: { bySearch: boolean },
+  options: { bySearch: boolean; scanId?: string | undefined },
 ): Promise<ScanAnswer> {
   const holder = await holderOf(zenta, zenta.db, userId);
   if (holder.void) return { result: 'void', holder };
+  const scanId = options.scanId ?? null;
   for (let attempt = 0; attempt < 3; attempt++) {
     const made = await zenta.db.transaction().execute(async (trx) => {
+      const at = nowIso();
       const row = await trx
         .insertInto('check_ins')
         .values({
@@ -103,11 +108,29 @@ export async function checkIn(
           door,
           organiser_id: staff.id,
           by_search: options.bySearch ? 1 : 0,
-          at: nowIso(),
+          at,
+          client_id: scanId,
         })
         .onConflict((conflict) => conflict.column('user_id').doNothing())
         .returning(['id', 'door', 'at'])
         .executeTakeFirst();
+      if (row !== undefined && scanId !== null) {
+        // Kept as the device's scan too: should its answer be lost on the way, the device
+        // queues the same scan offline, and its replay then finds it made already.
+        await trx
+          .insertInto('door_scans')
+          .values({
+            client_id: scanId,
+            user_id: userId,
+            door,
+            organiser_id: staff.id,
+            by_search: options.bySearch ? 1 : 0,
+            at,
+            received_at: at,
+          })
+          .onConflict((conflict) => conflict.column('client_id').doNothing())
+          .execute();
+      }
       if (row !== undefined) {
         await recordAudit(trx, {
           actor: `organiser:${staff.email}`,
@@ -120,7 +143,12 @@ export async function checkIn(
     });
     if (made !== undefined) return { result: 'checked-in', holder, checkIn: made };
     const first = await existing(zenta.db, userId);
-    if (first !== undefined) return { result: 'already', holder, checkIn: first };
+    if (first !== undefined) {
+      // The same scan sent again (its first answer was lost): it is still the check-in.
+      const again = scanId !== null && first.client_id === scanId;
+      const checkIn = { id: first.id, door: first.door, at: first.at };
+      return { result: again ? 'checked-in' : 'already', holder, checkIn };
+    }
   }
   throw new HttpError(503, 'The check-in could not be decided. Please scan again.');
 }
@@ -131,6 +159,7 @@ export async function scanTicket(
   staff: DoorStaff,
   scanned: string,
   door: string,
+  scanId?: string,
 ): Promise<ScanAnswer> {
   const code = ticketCode(scanned);
   if (code === undefined) return { result: 'foreign' };
@@ -140,7 +169,7 @@ export async function scanTicket(
     .where('code', '=', code)
     .executeTakeFirst();
   if (ticket === undefined) return { result: 'foreign' };
-  return checkIn(zenta, staff, ticket.user_id, door, { bySearch: false });
+  return checkIn(zenta, staff, ticket.user_id, door, { bySearch: false, scanId });
 }
 
 /**
@@ -169,6 +198,9 @@ export async function undoCheckIn(
       throw new HttpError(409, 'A check-in can only be undone within 5 minutes');
     }
     await trx.deleteFrom('check_ins').where('id', '=', row.id).execute();
+    // What the doors scanned of this ticket before goes with it: a later check-in starts
+    // afresh and reports no conflict with a check-in that was taken back.
+    await trx.deleteFrom('door_scans').where('user_id', '=', row.user_id).execute();
     await recordAudit(trx, {
       actor: `organiser:${staff.email}`,
       action: 'undo check-in',

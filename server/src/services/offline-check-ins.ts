@@ -71,6 +71,13 @@ export interface OfflineScan {
 export const MAX_SYNC_SCANS = 500;
 const SCAN_ID = /^[A-Za-z0-9-]{8,64}$/;
 
+/** The id a device gave its scan, when it sent one; anything else is refused. */
+export function scanIdOf(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || !SCAN_ID.test(value)) throw badRequest('Send a valid scan id');
+  return value;
+}
+
 /**
  * The queue as sent, checked whole before anything is written: one malformed entry refuses
  * it all. A time ahead of the server's clock (a phone set wrong) counts as now.

@@ -273,7 +273,7 @@
       );
     } else {
       const made = {
-        id: newId(),
+        id: scan.id ?? newId(),
         attendee: entry.attendee,
         at: new Date().toISOString(),
         door,
@@ -518,12 +518,15 @@
     busy = true;
     shownCode = code;
     lastCode = code;
+    // One id for the scan, online or not: if the network drops before the server's answer
+    // arrives, the scan is queued under the same id and its replay finds it made already.
+    const id = newId();
     try {
-      if (offline) await decideHere({ code });
-      else showResult(await send('POST', '/organiser/door/scan', { code, door }));
+      if (offline) await decideHere({ code, id });
+      else showResult(await send('POST', '/organiser/door/scan', { code, door, scan: id }));
       shownCode = code;
     } catch (error) {
-      if (error instanceof Offline) await decideHere({ code });
+      if (error instanceof Offline) await decideHere({ code, id });
       else showFailure(error);
     } finally {
       busy = false;
@@ -727,13 +730,20 @@
           button.setAttribute('aria-label', 'Check in ' + person.name);
           button.addEventListener('click', async () => {
             button.disabled = true;
+            const id = newId();
             try {
               if (offline) throw new Offline('offline');
-              showResult(await send('POST', '/organiser/door/check-in', { attendee: person.id, door }));
+              showResult(
+                await send('POST', '/organiser/door/check-in', {
+                  attendee: person.id,
+                  door,
+                  scan: id,
+                }),
+              );
               before = $('manual-q');
             } catch (error) {
               if (error instanceof Offline) {
-                await decideHere({ attendee: person.id });
+                await decideHere({ attendee: person.id, id });
                 before = $('manual-q');
               } else showFailure(error);
             } finally {
