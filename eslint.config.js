@@ -47,12 +47,41 @@ module.exports = defineConfig([
     },
   },
   {
-    // Each wire record is a schema and, under the same name, the type derived from it.
-    files: ['server/src/contract.ts'],
+    // Each answer record is a schema and, under the same name, the type derived from it.
+    files: ['contract/records.ts'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
-    // The app takes the server's wire contract as types only: nothing of the server is bundled.
+    // The app and the server meet only in contract/, which takes nothing from either.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './server',
+              message: 'The app shares with the server only what contract/ holds.',
+            },
+            {
+              target: './server',
+              from: './src',
+              message: 'The server takes nothing from the app; what both need lives in contract/.',
+            },
+            {
+              target: './contract',
+              from: ['./src', './server'],
+              message: 'contract/ is shared by the app and the server and takes from neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app takes the answer records and the list of requests as types only: the schemas
+    // (TypeBox) and the list stay out of the bundle.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts', 'app.config.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -60,9 +89,14 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/server/**'],
+              group: [
+                '**/contract/records',
+                '**/contract/records.ts',
+                '**/contract/requests',
+                '**/contract/requests.ts',
+              ],
               allowTypeImports: true,
-              message: 'Import the wire contract with `import type`.',
+              message: 'Import the answer records and the requests with `import type`.',
             },
           ],
         },

@@ -16,7 +16,7 @@
 process.env.TZ = 'America/Los_Angeles';
 
 const shared = {
-  roots: ['<rootDir>/src', '<rootDir>/config'],
+  roots: ['<rootDir>/src', '<rootDir>/config', '<rootDir>/contract'],
   clearMocks: true,
   // Reanimated's resolver picks the Jest-friendly files of reanimated and worklets.
   resolver: 'react-native-reanimated/jest/resolver',

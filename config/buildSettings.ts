@@ -11,7 +11,7 @@ import {
   readAndroidRelease,
   type AndroidReleaseSettings,
 } from './android/androidRelease.ts';
-import { ProgrammeSettingError, readProgrammeSettings } from './programme/programmeSettings.ts';
+import { ProgrammeSettingError, readProgrammeSettings } from '../contract/programmeSettings.ts';
 
 export { ANDROID_PACKAGE };
 

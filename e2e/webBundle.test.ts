@@ -47,6 +47,23 @@ describe('the web bundle', () => {
     }
   });
 
+  it('no script carries the answer records’ schemas or anything of the server', () => {
+    const scripts = readdirSync(scriptsDir)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => path.join(scriptsDir, name));
+    const sources = sourcesOf(scripts);
+    assert.ok(sources.some((source) => source.endsWith('contract/storeKeys.ts')));
+    assert.deepEqual(
+      sources.filter(
+        (source) =>
+          packageOf(source) === '@sinclair/typebox' ||
+          (packageOf(source) === 'app' && /(^|\/)server\//.test(source)) ||
+          source.endsWith('contract/records.ts'),
+      ),
+      [],
+    );
+  });
+
   it('the main stack is a chunk of its own, not part of the page’s script', () => {
     const initial = new Set(pageScripts());
     const chunks = readdirSync(scriptsDir)

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { SESSION_KEYS } from '../config/store/storeKeys.ts';
+import { SESSION_KEYS } from '../contract/storeKeys.ts';
 import { LOGIN_PREVIEW_ID, LOGIN_PREVIEW_STYLE_ID } from '../config/web/loginPreview.ts';
 import {
   DEMO_SIGN_IN,

@@ -332,7 +332,7 @@ function checkRefusals(project: string): void {
 // ---- Backups and native modules --------------------------------------------------------
 
 /** The app's own code: what it imports decides which native modules it needs. */
-const APP_SOURCES = ['index.ts', 'app.config.ts', 'src', 'config'];
+const APP_SOURCES = ['index.ts', 'app.config.ts', 'src', 'config', 'contract'];
 
 function sourceFiles(entry: string): string[] {
   const full = path.join(repoRoot, entry);

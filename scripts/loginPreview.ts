@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SESSION_KEYS } from '../config/store/storeKeys.ts';
+import { SESSION_KEYS } from '../contract/storeKeys.ts';
 import {
   LOGIN_PREVIEW_ID as PREVIEW_ID,
   LOGIN_PREVIEW_STYLE_ID as STYLE_ID,

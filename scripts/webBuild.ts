@@ -17,6 +17,7 @@ const SOURCES = [
   'src',
   'assets',
   'config',
+  'contract',
   'metro',
   'web',
   'public',

@@ -1,8 +1,5 @@
 import fs from 'node:fs';
-import {
-  ProgrammeSettingError,
-  readProgrammeSettings,
-} from '../../config/programme/programmeSettings.ts';
+import { ProgrammeSettingError, readProgrammeSettings } from '../../contract/programmeSettings.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Zenta } from './context.ts';
 import { DEMO_SIGN_IN } from './demo/credentials.ts';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import ICAL from 'ical.js';
-import type { AgendaItemRecord, EventRecord, WorkspaceRecord } from '../src/contract.ts';
+import type { AgendaItemRecord, EventRecord, WorkspaceRecord } from '../../contract/records.ts';
 import { DEMO_SIGN_IN } from '../src/demo/credentials.ts';
 import { comingYear } from '../src/demo/seed.ts';
 import { importEvent } from '../src/services/event-import.ts';

@@ -12,6 +12,7 @@ import {
   type Frame,
 } from './chat-client.ts';
 import { addAttendee, body, call, startServer, type Attendee, type TestServer } from './helpers.ts';
+import type { ChatRecord } from '../../contract/records.ts';
 
 // Who may still chat, how far back and how fast: hidden partners, revoked sign-ins, long
 // catch-ups, pages of history and the write limit, as a client of the chat service sees them.
@@ -49,7 +50,7 @@ async function roomOf(target: TestServer, a: Attendee, b: Attendee): Promise<str
     form: { partner_id: String(b.id) },
   });
   assert.ok([200, 201].includes(created.statusCode), created.body);
-  return body<{ data: { room_id: string } }>(created).data.room_id;
+  return body<{ data: ChatRecord }>(created).data.room_id;
 }
 
 async function partnersOf(target: TestServer, attendee: Attendee): Promise<number[]> {

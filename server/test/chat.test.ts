@@ -15,6 +15,7 @@ import {
   type Attendee,
   type TestServer,
 } from './helpers.ts';
+import type { ChatRecord } from '../../contract/records.ts';
 
 // The chat service as a client sees it: frames in, frames out.
 
@@ -88,7 +89,7 @@ async function roomOf(a: Attendee, b: Attendee): Promise<string> {
     token: a.token,
     form: { partner_id: String(b.id) },
   });
-  return body<{ data: { room_id: string } }>(created).data.room_id;
+  return body<{ data: ChatRecord }>(created).data.room_id;
 }
 
 let server: TestServer;
@@ -400,7 +401,7 @@ test('messages survive a restart of the server', async () => {
     token: a.token,
     form: { partner_id: String(b.id) },
   });
-  const room = body<{ data: { room_id: string } }>(created).data.room_id;
+  const room = body<{ data: ChatRecord }>(created).data.room_id;
   const sender = await connect(first);
   sender.send({ ...auth(a, signChatToken(first.zenta.chatSecret, subject(a))) });
   await sender.next('ready');

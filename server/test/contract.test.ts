@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import { ChatStore } from '../src/chat/store.ts';
-import * as contract from '../src/contract.ts';
+import * as contract from '../../contract/records.ts';
+import { ApiRequests } from '../../contract/requests.ts';
 import { DEMO_SIGN_IN } from '../src/demo/credentials.ts';
 import { attendeeRecord, directoryRows } from '../src/readmodels/directory.ts';
 import { commentRecords, postRecords } from '../src/readmodels/newsfeed.ts';
@@ -85,6 +86,13 @@ describe('the wire contract', () => {
         assert.ok(fromContract(schema), `${name}: the ${status} answer is not a contract record`);
       }
     }
+  });
+
+  test('the API routes are the requests of the contract, no more and no fewer', () => {
+    const routes = server.app.routeTable
+      .filter((route) => route.url.startsWith('/api/') && route.method !== 'HEAD')
+      .map((route) => `${route.method} ${route.url.slice('/api/'.length)}`);
+    assert.deepEqual([...routes].sort(), Object.keys(ApiRequests).sort());
   });
 
   test('records built from the database fit the contract exactly', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { PROGRAMME_DEFAULTS } from '../../config/programme/programmeSettings.ts';
+import { PROGRAMME_DEFAULTS } from '../../contract/programmeSettings.ts';
 import type { Zenta } from '../src/context.ts';
 import { loadDemoEvent } from '../src/demo/seed.ts';
 import { compareWithApp, readSpan } from '../src/services/app-build.ts';

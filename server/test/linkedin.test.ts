@@ -17,16 +17,9 @@ import {
   type RunningProcess,
   type TestServer,
 } from './helpers.ts';
+import type { LinkedInProfileRecord } from '../../contract/records.ts';
 
 const SECRET = 'Secret0fTheLinkedInApp42';
-
-type LinkedInProfile = {
-  firstName?: string;
-  lastName?: string;
-  pictureUrl?: string;
-  summary?: string;
-  positions: { values: { title?: string; company?: { name: string } }[] };
-};
 
 describe('the LinkedIn import against the stand-in, as the demo serves it', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-linkedin-'));
@@ -117,7 +110,7 @@ describe('the LinkedIn import against the stand-in, as the demo serves it', () =
       headers: { 'x-linkedin-token': String(tokenData.access_token) },
     });
     assert.equal(profile.response.status, 200);
-    const data = (JSON.parse(profile.text) as { data: LinkedInProfile }).data;
+    const data = (JSON.parse(profile.text) as { data: LinkedInProfileRecord }).data;
     const { pictureUrl = '', ...texts } = data;
     assert.deepEqual(texts, {
       firstName: 'Samantha',
@@ -241,7 +234,10 @@ describe('the LinkedIn import against LinkedIn itself (a fake in place of the ne
       token: attendee.token,
       headers: { 'x-linkedin-token': 'li-token' },
     });
-    return { status: response.statusCode, data: body<{ data: LinkedInProfile }>(response).data };
+    return {
+      status: response.statusCode,
+      data: body<{ data: LinkedInProfileRecord }>(response).data,
+    };
   };
   const saveWithPicture = (address: string, attendee = me) =>
     call(server.app, 'POST', '/api/profiles', {

@@ -14,6 +14,7 @@ import {
   type Attendee,
   type TestServer,
 } from './helpers.ts';
+import type { PostRecord } from '../../contract/records.ts';
 
 const JPEG_MARKER = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 const JPEG_THEN_HTML = Buffer.concat([
@@ -40,18 +41,6 @@ let server: TestServer;
 let author: Attendee;
 let reader: Attendee;
 
-interface Post {
-  id: number;
-  created_at: string;
-  liked: boolean;
-  like_count: number;
-  comment_count: number;
-  text: string;
-  image: number;
-  image_src: string;
-  user: { id: number; name: string; position: string; avatar: number; avatar_src: string };
-}
-
 before(async () => {
   server = await startServer();
   author = await addAttendee(server.zenta, { name: 'Paula Poster', position: 'Designer' });
@@ -70,8 +59,8 @@ const countRows = async (table: 'posts' | 'comments' | 'post_likes') =>
   );
 
 describe('posts', () => {
-  let textPost: Post;
-  let picturePost: Post;
+  let textPost: PostRecord;
+  let picturePost: PostRecord;
 
   test('a text post answers 201 with the new post', async () => {
     const response = await call(server.app, 'POST', '/api/posts', {
@@ -79,7 +68,7 @@ describe('posts', () => {
       form: { text: 'Hello Zenta' },
     });
     assert.equal(response.statusCode, 201);
-    textPost = body<{ data: Post }>(response).data;
+    textPost = body<{ data: PostRecord }>(response).data;
     assert.equal(textPost.text, 'Hello Zenta');
     assert.equal(textPost.image, 0);
     assert.equal(textPost.image_src, '');
@@ -106,7 +95,7 @@ describe('posts', () => {
         form: { text: 'With a picture', image: '1', image_src: { data: picture } },
       });
       assert.equal(response.statusCode, 201);
-      picturePost = body<{ data: Post }>(response).data;
+      picturePost = body<{ data: PostRecord }>(response).data;
       assert.equal(picturePost.image, 1);
       const prefix = `${PUBLIC_URL}/storage/uploads/`;
       assert.ok(picturePost.image_src.startsWith(prefix), picturePost.image_src);
@@ -137,13 +126,13 @@ describe('posts', () => {
       token: reader.token,
       form: { text: 'Nice' },
     });
-    const feed = body<{ data: Post[] }>(
+    const feed = body<{ data: PostRecord[] }>(
       await call(server.app, 'GET', '/api/posts', { token: reader.token }),
     ).data;
     assert.equal(feed[0]?.id, picturePost.id);
     const first = feed.find((p) => p.id === textPost.id);
     assert.deepEqual([first?.liked, first?.like_count, first?.comment_count], [true, 1, 1]);
-    const authorView = body<{ data: Post[] }>(
+    const authorView = body<{ data: PostRecord[] }>(
       await call(server.app, 'GET', '/api/posts', { token: author.token }),
     ).data;
     assert.equal(authorView.find((p) => p.id === textPost.id)?.liked, false);
@@ -166,7 +155,7 @@ describe('posts', () => {
   });
 
   test('the posts of one person', async () => {
-    const own = body<{ data: Post[] }>(
+    const own = body<{ data: PostRecord[] }>(
       await call(server.app, 'GET', `/api/posts/${author.id}`, { token: reader.token }),
     ).data;
     assert.equal(own.length, 3);
@@ -263,7 +252,7 @@ describe('stored pictures', () => {
         form: { text: label, image: '1', image_src: { data: picture } },
       });
       assert.equal(response.statusCode, 201, label);
-      const url = new URL(body<{ data: Post }>(response).data.image_src);
+      const url = new URL(body<{ data: PostRecord }>(response).data.image_src);
       const kept = await sharp((await call(server.app, 'GET', url.pathname)).rawPayload).metadata();
       assert.deepEqual(
         [kept.format, kept.width, kept.height, kept.pages],
@@ -281,7 +270,7 @@ describe('stored pictures', () => {
       form: { text: 'Holiday', image: '1', image_src: { data: PHOTO } },
     });
     assert.equal(response.statusCode, 201);
-    const url = new URL(body<{ data: Post }>(response).data.image_src);
+    const url = new URL(body<{ data: PostRecord }>(response).data.image_src);
     const served = await call(server.app, 'GET', url.pathname);
     const kept = await sharp(served.rawPayload).metadata();
     assert.deepEqual([kept.format, kept.width, kept.height], ['jpeg', 20, 40]);
@@ -295,7 +284,7 @@ describe('stored pictures', () => {
       token: author.token,
       form: { text: 'Sniff', image: '1', image_src: { data: TINY_PNG } },
     });
-    const upload = new URL(body<{ data: Post }>(response).data.image_src).pathname;
+    const upload = new URL(body<{ data: PostRecord }>(response).data.image_src).pathname;
     for (const url of [upload, '/storage/images/icons/user-icon-black.png', '/storage/x.html']) {
       const served = await call(server.app, 'GET', url);
       assert.equal(served.headers['x-content-type-options'], 'nosniff', url);
@@ -311,7 +300,7 @@ describe('comments', () => {
       token: author.token,
       form: { text: 'Discuss' },
     });
-    postId = body<{ data: Post }>(response).data.id;
+    postId = body<{ data: PostRecord }>(response).data.id;
   });
 
   test('a comment answers 201 with the comment and its writer, and lists in order', async () => {

@@ -13,6 +13,7 @@ import {
   type Attendee,
   type TestServer,
 } from './helpers.ts';
+import type { AttendeeRecord } from '../../contract/records.ts';
 
 let server: TestServer;
 let me: Attendee;
@@ -236,18 +237,9 @@ describe('profile save', () => {
   }
 });
 
-interface Listed {
-  id: number;
-  name: string;
-  favorite: number;
-  avatar: number;
-  avatar_src: string;
-  avatar_url: string;
-}
-
 describe('attendee directory and contacts', () => {
   test('lists visible attendees by name, without oneself and without hidden ones', async () => {
-    const listed = body<{ data: Listed[] }>(await get('/api/attendees')).data;
+    const listed = body<{ data: AttendeeRecord[] }>(await get('/api/attendees')).data;
     assert.deepEqual(
       listed.map((a) => a.name),
       ['Anna Alt', 'Johann Berg'],
@@ -269,7 +261,7 @@ describe('attendee directory and contacts', () => {
       call(server.app, 'POST', `/api/attendees/${id}/favorite`, { token: me.token });
     assert.deepEqual(body(await favourite(anna.id)), { data: { id: anna.id, favorite: 1 } });
     await favourite(johann.id);
-    let contacts = body<{ data: Listed[] }>(await get('/api/attendees/favorite')).data;
+    let contacts = body<{ data: AttendeeRecord[] }>(await get('/api/attendees/favorite')).data;
     assert.deepEqual(
       contacts.map((a) => [a.name, a.favorite]),
       [
@@ -278,9 +270,12 @@ describe('attendee directory and contacts', () => {
       ],
     );
     assert.equal(contacts[0]?.avatar_url, `${PUBLIC_URL}/storage/uploads/anna.jpg`);
-    assert.equal(body<{ data: Listed[] }>(await get('/api/attendees')).data[0]?.favorite, 1);
+    assert.equal(
+      body<{ data: AttendeeRecord[] }>(await get('/api/attendees')).data[0]?.favorite,
+      1,
+    );
     assert.deepEqual(body(await favourite(johann.id)), { data: { id: johann.id, favorite: 0 } });
-    contacts = body<{ data: Listed[] }>(await get('/api/attendees/favorite')).data;
+    contacts = body<{ data: AttendeeRecord[] }>(await get('/api/attendees/favorite')).data;
     assert.deepEqual(
       contacts.map((a) => a.name),
       ['Anna Alt'],
@@ -314,7 +309,7 @@ describe('attendee directory and contacts', () => {
       form: { hideProfile: 'true' },
     });
     try {
-      const contacts = body<{ data: Listed[] }>(await get('/api/attendees/favorite')).data;
+      const contacts = body<{ data: AttendeeRecord[] }>(await get('/api/attendees/favorite')).data;
       assert.ok(!contacts.some((a) => a.id === anna.id));
     } finally {
       await call(server.app, 'POST', '/api/hideMe', {
@@ -418,7 +413,9 @@ describe('the directory order', () => {
       'Eric Blom',
     ];
     for (const name of names) await addAttendee(server.zenta, { name });
-    const listed = body<{ data: Listed[] }>(await get('/api/attendees')).data.map((a) => a.name);
+    const listed = body<{ data: AttendeeRecord[] }>(await get('/api/attendees')).data.map(
+      (a) => a.name,
+    );
     const ours = listed.filter((name) => names.includes(name));
     assert.deepEqual(ours, [
       'anna Alt',

@@ -325,9 +325,11 @@ if (!onPostgres) {
       await subscribe(reader, room);
       const writer = await chatAs(addressOf(a), bob);
       await sendAll(writer, room, ['one', 'two']);
-      // Every listening connection of the database is cut, as a restart of it would.
+      // Every listening connection of the database is cut, as a restart of it would; those of
+      // the other test files' databases on the same cluster are left alone.
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
-        where pid <> pg_backend_pid() and query ilike 'listen%'`.execute(a.zenta.db);
+        where pid <> pg_backend_pid() and datname = current_database()
+          and query ilike 'listen%'`.execute(a.zenta.db);
       await sendAll(writer, room, ['three', 'four', 'five']);
       await waitFor(() => messagesIn(reader).length >= 5);
       await sendAll(writer, room, ['six']);
@@ -432,7 +434,8 @@ if (!onPostgres) {
       const reader = await chatOn(servers[3], rey);
       await subscribe(reader, room);
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
-        where pid <> pg_backend_pid() and query ilike 'listen%'`.execute(servers[0].zenta.db);
+        where pid <> pg_backend_pid() and datname = current_database()
+          and query ilike 'listen%'`.execute(servers[0].zenta.db);
       const texts = Array.from({ length: 1300 }, (_, n) => `missed ${n}`);
       await servers[0].zenta.db
         .insertInto('chat_messages')

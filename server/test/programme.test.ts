@@ -12,23 +12,11 @@ import {
   type Attendee,
   type TestServer,
 } from './helpers.ts';
+import type { AgendaItemRecord } from '../../contract/records.ts';
 
 let server: TestServer;
 let me: Attendee;
 let host: Attendee;
-
-interface AgendaItem {
-  id: number;
-  day: number;
-  time: string;
-  location: string | null;
-  name: string;
-  workspace: number;
-  workspace_id: number;
-  slot: number;
-  speaker_id: number;
-  speaker_name: string;
-}
 
 before(async () => {
   server = await startServer();
@@ -54,7 +42,7 @@ describe('agenda', () => {
   test('lists both days with workspace sessions (workspace_id 0 until booked) and speakers', async () => {
     const response = await get('/api/agenda');
     assert.equal(response.statusCode, 200);
-    const items = body<{ data: AgendaItem[] }>(response).data;
+    const items = body<{ data: AgendaItemRecord[] }>(response).data;
     assert.deepEqual(
       items.map((item) => [item.day, item.time, item.workspace, item.workspace_id, item.slot]),
       [
@@ -72,7 +60,7 @@ describe('agenda', () => {
 
   test('a booked session names the workspace, its room and id', async () => {
     assert.equal((await post('/api/workspaces/2/slots/2/book')).statusCode, 201);
-    const items = body<{ data: AgendaItem[] }>(await get('/api/agenda')).data;
+    const items = body<{ data: AgendaItemRecord[] }>(await get('/api/agenda')).data;
     const session = items.find((item) => item.slot === 2);
     assert.equal(session?.workspace_id, 2);
     assert.equal(session?.name, 'Workspace Two');
@@ -145,14 +133,14 @@ describe('booking', () => {
     const before = await get('/api/agenda');
     const booked = await post('/api/agenda/workspaces/3/slots/2/book');
     assert.equal(booked.statusCode, 200);
-    const after = body<{ data: AgendaItem[] }>(booked).data;
+    const after = body<{ data: AgendaItemRecord[] }>(booked).data;
     assert.equal(after.find((item) => item.slot === 2)?.workspace_id, 3);
     // The app shows and stores the answer as its agenda: byte for byte what a reload gives.
     assert.equal(booked.body, (await get('/api/agenda')).body);
     const cancelled = await post('/api/agenda/workspaces/3/slots/2/cancel');
     assert.equal(cancelled.statusCode, 200);
     assert.equal(
-      body<{ data: AgendaItem[] }>(cancelled).data.find((i) => i.slot === 2)?.workspace_id,
+      body<{ data: AgendaItemRecord[] }>(cancelled).data.find((i) => i.slot === 2)?.workspace_id,
       0,
     );
     assert.equal(cancelled.body, (await get('/api/agenda')).body);

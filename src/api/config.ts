@@ -10,7 +10,7 @@ import {
   type MonthDay,
   type SlotLabels,
   type SlotNumber,
-} from '../../config/programme/programmeSettings';
+} from '../../contract/programmeSettings';
 
 export type ApiConfigRecord = {
   /** Base address of the API, ending in "/api/"; request paths are appended as they are. */

@@ -12,14 +12,14 @@ import type {
   WorkspaceRecord,
   WorkspaceTileRecord,
 } from './records';
-import { isObject, pathId, readJson, sendApiRequest, type Method } from './request';
+import { isObject, pathId, readJson, sendApiRequest, type ApiPath, type Method } from './request';
 
 /** What a loader expects `data` to be; anything else yields nothing rather than a crash later. */
 type Shape = 'list' | 'record' | 'any';
 
 type LoaderDefinition = {
   method: Method;
-  path: string;
+  path: ApiPath;
   /** Only these loaders insist on status 200; the others take `data` whatever the status. */
   checked: boolean;
   shape: Shape;
@@ -60,14 +60,18 @@ type Loader<T> = { load(): Promise<T | undefined> };
 type IdLoader<T> = { load(id: number): Promise<T | undefined> };
 type IdPoster = { post(id: number): Promise<void> };
 
-function loader<T>(path: string, shape: Shape, checked = false): Loader<T> {
+function loader<T>(path: ApiPath<'GET'>, shape: Shape, checked = false): Loader<T> {
   return { load: () => runLoader<T>({ method: 'GET', path, checked, shape }) };
 }
 
-function idLoader<T>(path: (id: string) => string, shape: Shape, checked = false): IdLoader<T> {
+function idLoader<T>(
+  path: (id: string) => ApiPath<'GET'>,
+  shape: Shape,
+  checked = false,
+): IdLoader<T> {
   return {
     load: async (id) => {
-      let built: string;
+      let built: ApiPath<'GET'>;
       try {
         built = path(pathId(id));
       } catch (error) {
@@ -79,7 +83,7 @@ function idLoader<T>(path: (id: string) => string, shape: Shape, checked = false
   };
 }
 
-function idPoster(path: (id: string) => string): IdPoster {
+function idPoster(path: (id: string) => ApiPath<'POST'>): IdPoster {
   return {
     post: async (id) => {
       try {

@@ -1,6 +1,6 @@
-// The records of the server's answers, as the screens read them. They are the server's wire
-// contract itself (server/src/contract.ts), imported as types only: nothing of it is bundled.
-import type { AttendeeRecord, WorkspaceRecord } from '../../server/src/contract';
+// The records of the server's answers, as the screens read them. They are the contract's
+// answer records (contract/records.ts), imported as types only: nothing of it is bundled.
+import type { AttendeeRecord, WorkspaceRecord } from '../../contract/records';
 
 export type {
   AgendaItemRecord,
@@ -21,13 +21,13 @@ export type {
   TicketRecord,
   UserRecord,
   WorkspaceRecord,
-} from '../../server/src/contract';
+} from '../../contract/records';
 
 /**
- * A field read as a flag: the wire records carry 0 or 1, the stored user record true or false;
- * either is read as set when it is truthy.
+ * A field read as a flag: the answer records carry 0 or 1 (the contract's `Flag`), the stored
+ * user record true or false; either is read as set when it is truthy.
  */
-export type Flag = boolean | number;
+export type FlagOrBoolean = boolean | number;
 
 /** A tile of the workspace and panel lists: the fields those lists read. */
 export type WorkspaceTileRecord = Pick<WorkspaceRecord, 'id' | 'image' | 'question'>;

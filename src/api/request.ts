@@ -1,11 +1,23 @@
+import type { ApiPath, FieldName, Method, RequestAt } from '../../contract/requests';
 import { sendHttp, type FormField, type HttpResponse } from '../platform/http';
 import { readToken } from '../store/session';
 import { ApiConfig } from './config';
 
-export type Method = 'GET' | 'POST';
+export type { ApiPath, Method };
+
+/** A form field of the request of `method` at `path`, by a name the contract gives it. */
+export type FormFieldOf<M extends Method, P extends string> = FormField & {
+  name: FieldName<RequestAt<M, P>>;
+};
+
+export type ApiRequestOptions<M extends Method, P extends string> = {
+  form?: FormFieldOf<M, P>[];
+  token?: string | null;
+  headers?: Record<string, string>;
+};
 
 /** `URI` followed directly by the relative path; identifiers are decimal numbers. */
-export function apiUrl(path: string): string {
+export function apiUrl(path: ApiPath): string {
   return ApiConfig.URI + path;
 }
 
@@ -23,10 +35,10 @@ export function formBoolean(value: boolean): string {
  * Sends one API request. The bearer token is read from the store just before the
  * request unless the caller hands one over (`token`), or asks for none (`null`).
  */
-export async function sendApiRequest(
-  method: Method,
-  path: string,
-  options: { form?: FormField[]; token?: string | null; headers?: Record<string, string> } = {},
+export async function sendApiRequest<M extends Method, P extends ApiPath<M>>(
+  method: M,
+  path: P,
+  options: ApiRequestOptions<M, P> = {},
 ): Promise<HttpResponse> {
   const token = options.token !== undefined ? options.token : await readToken();
   return sendHttp({

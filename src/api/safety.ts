@@ -1,16 +1,25 @@
 // Reports, blocks and signing out: the requests of the attendee's safety controls.
-import type { ReportReason, ReportType } from '../../server/src/contract';
-import type { FormField } from '../platform/http';
+import type { ReportReason, ReportType } from '../../contract/records';
 import { debugLog } from './debugLog';
 import type { PersonRecord } from './records';
-import { isObject, pathId, readJson, sendApiRequest } from './request';
+import {
+  isObject,
+  pathId,
+  readJson,
+  sendApiRequest,
+  type ApiPath,
+  type FormFieldOf,
+} from './request';
 
 export type { ReportReason, ReportType };
 
 /** What a report is about: a post, a comment, an attendee or a chat, by its id. */
 export type ReportTarget = { type: ReportType; id: number };
 
-async function statusOf(path: string, form?: FormField[]): Promise<number | undefined> {
+async function statusOf<P extends ApiPath<'POST'>>(
+  path: P,
+  form?: FormFieldOf<'POST', P>[],
+): Promise<number | undefined> {
   try {
     return (await sendApiRequest('POST', path, { form })).status;
   } catch (error) {
@@ -25,7 +34,7 @@ export async function sendReport(
   reason: ReportReason,
   text = '',
 ): Promise<boolean> {
-  const form: FormField[] = [
+  const form: FormFieldOf<'POST', 'reports'>[] = [
     { name: 'type', value: target.type },
     { name: 'id', value: pathId(target.id) },
     { name: 'reason', value: reason },

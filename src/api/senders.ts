@@ -1,9 +1,10 @@
 // The requests whose status matters to their screen. Each judges the answer by the
 // exact statuses its screen accepts and hands back a named outcome; the screen
 // only decides what to show.
-import { TextLimits } from '../../config/wire/textLimits';
+import { TextLimits } from '../../contract/textLimits';
 import type { ChatConnectOptions } from '../platform/chat';
 import type { FormField } from '../platform/http';
+import type { PathOf } from '../../contract/requests';
 import { ApiConfig } from './config';
 import { readToken } from '../store/session';
 import { debugLog } from './debugLog';
@@ -23,13 +24,20 @@ import {
   pathId,
   readJson,
   sendApiRequest,
+  type ApiPath,
+  type ApiRequestOptions,
+  type FormFieldOf,
+  type Method,
 } from './request';
 
 /** A picture picked on the device: its local address. */
 export type PickedPicture = { uri: string };
 
 /** Picked pictures always travel as "Image.jpg" of type "image/jpeg". */
-export function pictureFilePart(name: string, picture: PickedPicture): FormField {
+export function pictureFilePart<N extends string>(
+  name: N,
+  picture: PickedPicture,
+): FormField & { name: N } {
   return { name, file: { uri: picture.uri, name: 'Image.jpg', type: 'image/jpeg' } };
 }
 
@@ -63,10 +71,10 @@ function refusalOf(
 }
 
 /** Sends and gives the status, or nothing when the request fails without an answer. */
-async function statusOf(
-  method: 'GET' | 'POST',
-  path: string,
-  options?: { form?: FormField[]; token?: string | null },
+async function statusOf<M extends Method, P extends ApiPath<M>>(
+  method: M,
+  path: P,
+  options?: ApiRequestOptions<M, P>,
 ): Promise<number | undefined> {
   try {
     return (await sendApiRequest(method, path, options)).status;
@@ -76,10 +84,10 @@ async function statusOf(
 }
 
 /** Sends and gives status and parsed body; a body that is not JSON counts as no body. */
-async function answerOf(
-  method: 'GET' | 'POST',
-  path: string,
-  options?: { form?: FormField[]; token?: string | null; headers?: Record<string, string> },
+async function answerOf<M extends Method, P extends ApiPath<M>>(
+  method: M,
+  path: P,
+  options?: ApiRequestOptions<M, P>,
 ): Promise<{ status: number; body: unknown } | undefined> {
   let response;
   try {
@@ -214,7 +222,10 @@ export type SlotRequest = {
 /** Books or cancels a slot; the screen says which status counts as success. */
 export async function sendSlotRequest(request: SlotRequest): Promise<SlotAnswer> {
   const { requests, action, workspaceId, slotId, success } = request;
-  let path: string;
+  let path: PathOf<
+    | 'POST workspaces/:workspaceId/slots/:slotId/book'
+    | 'POST workspaces/:workspaceId/slots/:slotId/cancel'
+  >;
   try {
     path = `workspaces/${pathId(workspaceId)}/slots/${pathId(slotId)}/${action}`;
   } catch {
@@ -254,7 +265,7 @@ export async function loadOpenQuestion(
   workspaceId: number,
   token: string,
 ): Promise<OpenQuestionOutcome> {
-  let path: string;
+  let path: PathOf<'GET qa/:workspaceId'>;
   try {
     path = `qa/${pathId(workspaceId)}`;
   } catch {
@@ -273,7 +284,7 @@ export async function loadOpenQuestion(
 
 /** POST "qa/{answerId}": 201 means the vote was counted. */
 export async function vote(answerId: number, token: string): Promise<boolean> {
-  let path: string;
+  let path: PathOf<'POST qa/:answerId'>;
   try {
     path = `qa/${pathId(answerId)}`;
   } catch {
@@ -292,7 +303,7 @@ export async function addComment(
   if (text.length > TextLimits.comment) return refused('tooLong');
   const token = await requireToken();
   if (!token) return noToken;
-  let path: string;
+  let path: PathOf<'POST posts/:postId/comments'>;
   try {
     path = `posts/${pathId(postId)}/comments`;
   } catch {
@@ -314,7 +325,7 @@ export async function createPost(
   if (text.length > TextLimits.post) return refused('tooLong');
   const token = await requireToken();
   if (!token) return noToken;
-  const form: FormField[] = [{ name: 'text', value: text }];
+  const form: FormFieldOf<'POST', 'posts'>[] = [{ name: 'text', value: text }];
   if (picture) form.push({ name: 'image', value: '1' }, pictureFilePart('image_src', picture));
   const answer = await answerOf('POST', 'posts', { token, form });
   if (answer?.status === 201) return { kind: 'posted' };
@@ -347,7 +358,7 @@ export async function saveProfile(
   const token = await requireToken();
   if (!token) return noToken;
   const upload = profile.picture !== null;
-  const form: FormField[] = [
+  const form: FormFieldOf<'POST', 'profiles'>[] = [
     { name: 'name', value: profile.name },
     { name: 'position', value: profile.position },
     { name: 'company', value: profile.company },

@@ -5,12 +5,19 @@
 import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
+import {
+  CloseCodes,
+  ERROR_CODES,
+  type ChatMessage,
+  type ClientFrame,
+  type ErrorCode,
+  type ServerFrame,
+} from '../../contract/chat';
 import { debugLog } from '../api/debugLog';
-import type { ChatMessageRecord } from '../api/records';
 import { sendHttp } from './http';
 
-/** A message as the service delivers it: a record of the wire contract. */
-export type ChatMessage = ChatMessageRecord;
+/** A message as the service delivers it (contract/chat.ts). */
+export type { ChatMessage };
 
 /** The token address on the API server and the header it wants, read anew for each fetch. */
 export type ChatTokenProvider = { url: string; headers: () => Promise<Record<string, string>> };
@@ -73,12 +80,12 @@ export type ChatFailure = 'refused' | 'unavailable' | 'disconnected' | 'timeout'
  */
 export class ChatError extends Error {
   readonly reason: ChatFailure;
-  readonly code: string | undefined;
+  readonly code: ErrorCode | undefined;
   readonly retryAfter: number | undefined;
   constructor(
     reason: ChatFailure,
     detail?: string,
-    refusal: { code?: string; retryAfter?: number } = {},
+    refusal: { code?: ErrorCode; retryAfter?: number } = {},
   ) {
     super(detail ? `${reason}: ${detail}` : reason);
     this.reason = reason;
@@ -106,15 +113,6 @@ let socketFactory: ChatSocketFactory = webSocketFactory;
 export function setChatSocketFactory(factory: ChatSocketFactory | undefined): void {
   socketFactory = factory ?? webSocketFactory;
 }
-
-/** The service's close codes (see the server's chat protocol). */
-export const ChatCloseCodes = {
-  unauthorised: 4001,
-  tokenExpired: 4002,
-  revoked: 4003,
-  unknownInstance: 4004,
-  protocol: 4008,
-} as const;
 
 /** How long a send may wait for the connection and the service's acknowledgement. */
 export const SEND_TIMEOUT_MS = 15_000;
@@ -185,6 +183,76 @@ function readMessage(value: unknown): ChatMessage | undefined {
     return undefined;
   }
   return { id, roomId, senderId, text, createdAt };
+}
+
+/** The well-formed messages of a list, in its order; undefined when it is no list. */
+function readMessages(value: unknown): ChatMessage[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.map(readMessage).filter((message) => message !== undefined);
+}
+
+const errorCodes: ReadonlySet<string> = new Set(ERROR_CODES);
+
+/**
+ * One of the service's frames, read from its text; undefined for a text that is not one.
+ * Malformed messages in a frame are left out and the rest of the frame is kept. An error of a
+ * code this client does not know is read as `invalid`: the frame was refused all the same.
+ */
+export function readServerFrame(data: unknown): ServerFrame | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(String(data));
+  } catch {
+    debugLog('chat: a frame that is not JSON');
+    return undefined;
+  }
+  if (!isObject(value)) return undefined;
+  const text = (key: string) => (typeof value[key] === 'string' ? value[key] : undefined);
+  const roomId = text('roomId');
+  const messages = readMessages(value.messages);
+  const complete = value.complete === true;
+  switch (value.type) {
+    case 'ready':
+      return { type: 'ready', userId: text('userId') ?? '' };
+    case 'pong':
+      return { type: 'pong' };
+    case 'subscribed':
+      if (roomId === undefined || messages === undefined) return undefined;
+      return { type: 'subscribed', roomId, messages, complete };
+    case 'catchup':
+      if (roomId === undefined || messages === undefined) return undefined;
+      return { type: 'catchup', roomId, messages };
+    case 'message': {
+      const message = readMessage(value.message);
+      return message === undefined ? undefined : { type: 'message', message };
+    }
+    case 'earlier': {
+      const before = text('before');
+      if (roomId === undefined || before === undefined || messages === undefined) return undefined;
+      return { type: 'earlier', roomId, before, messages, complete };
+    }
+    case 'unsubscribed':
+      return roomId === undefined ? undefined : { type: 'unsubscribed', roomId };
+    case 'sent': {
+      const ref = text('ref');
+      const id = text('id');
+      return ref === undefined || id === undefined ? undefined : { type: 'sent', ref, id };
+    }
+    case 'error': {
+      const code = text('code');
+      const ref = text('ref');
+      return {
+        type: 'error',
+        code: code !== undefined && errorCodes.has(code) ? (code as ErrorCode) : 'invalid',
+        message: String(value.message ?? ''),
+        ...(ref === undefined ? {} : { ref }),
+        ...(roomId === undefined ? {} : { roomId }),
+        ...(typeof value.retryAfter === 'number' ? { retryAfter: value.retryAfter } : {}),
+      };
+    }
+    default:
+      return undefined;
+  }
 }
 
 class ChatSession implements ChatUser {
@@ -394,14 +462,8 @@ class ChatSession implements ChatUser {
   }
 
   #receive(data: unknown): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(String(data));
-    } catch {
-      debugLog('chat: a frame that is not JSON');
-      return;
-    }
-    if (!isObject(frame)) return;
+    const frame = readServerFrame(data);
+    if (frame === undefined) return;
     if (this.#ready || frame.type === 'ready') this.#heard();
     switch (frame.type) {
       case 'ready':
@@ -419,57 +481,48 @@ class ChatSession implements ChatUser {
         for (const send of this.#sends.values()) this.#writeSend(send);
         return;
       case 'subscribed':
-      case 'catchup':
-        if (typeof frame.roomId === 'string' && Array.isArray(frame.messages)) {
-          const room = this.#rooms.get(frame.roomId);
-          this.#deliver(frame.roomId, frame.messages);
-          if (room && frame.type === 'subscribed' && room.firstHistory) {
-            room.firstHistory = false;
-            room.handlers.onHistory?.(frame.complete === true);
-          }
+      case 'catchup': {
+        const room = this.#rooms.get(frame.roomId);
+        this.#deliver(frame.roomId, frame.messages);
+        if (room && frame.type === 'subscribed' && room.firstHistory) {
+          room.firstHistory = false;
+          room.handlers.onHistory?.(frame.complete);
         }
         return;
+      }
       case 'message':
-        if (isObject(frame.message)) this.#deliver(String(frame.message.roomId), [frame.message]);
+        this.#deliver(frame.message.roomId, [frame.message]);
         return;
       case 'earlier':
-        if (
-          typeof frame.roomId === 'string' &&
-          typeof frame.before === 'string' &&
-          Array.isArray(frame.messages)
-        ) {
-          const messages = frame.messages
-            .map(readMessage)
-            .filter((message): message is ChatMessage => message?.roomId === frame.roomId);
-          this.#settleEarlier(`${frame.roomId}\n${frame.before}`, {
-            messages,
-            complete: frame.complete === true,
-          });
-        }
+        this.#settleEarlier(`${frame.roomId}\n${frame.before}`, {
+          messages: frame.messages.filter((message) => message.roomId === frame.roomId),
+          complete: frame.complete,
+        });
         return;
+      case 'unsubscribed':
       case 'pong':
         return;
-      case 'sent':
-        if (typeof frame.ref === 'string' && typeof frame.id === 'string') {
-          const send = this.#sends.get(frame.ref);
-          if (send) {
-            this.#sends.delete(frame.ref);
-            clearTimeout(send.timer);
-            send.resolve(frame.id);
-          }
+      case 'sent': {
+        const send = this.#sends.get(frame.ref);
+        if (send) {
+          this.#sends.delete(frame.ref);
+          clearTimeout(send.timer);
+          send.resolve(frame.id);
         }
         return;
+      }
       case 'error': {
-        const code = typeof frame.code === 'string' ? frame.code : undefined;
-        const detail = String(frame.message ?? '');
-        if (typeof frame.ref === 'string') {
+        const { code, message: detail } = frame;
+        if (frame.ref !== undefined) {
           const reason = code === 'unavailable' ? 'unavailable' : 'refused';
-          const retryAfter = typeof frame.retryAfter === 'number' ? frame.retryAfter : undefined;
-          this.#settle(frame.ref, new ChatError(reason, detail, { code, retryAfter }));
+          this.#settle(
+            frame.ref,
+            new ChatError(reason, detail, { code, retryAfter: frame.retryAfter }),
+          );
           return;
         }
-        debugLog(`chat: ${String(code)} ${detail}`);
-        if (typeof frame.roomId !== 'string') return;
+        debugLog(`chat: ${code} ${detail}`);
+        if (frame.roomId === undefined) return;
         this.#settleEarlierOf(frame.roomId, new ChatError('refused', detail, { code }));
         const room = this.#rooms.get(frame.roomId);
         if (room && code === 'unreachable') room.handlers.onUnreachable?.();
@@ -504,13 +557,12 @@ class ChatSession implements ChatUser {
     this.#closed(pause ? 1006 : GIVEN_UP);
   }
 
-  #deliver(roomId: string, values: unknown[]): void {
+  #deliver(roomId: string, messages: ChatMessage[]): void {
     const room = this.#rooms.get(roomId);
     if (!room) return;
     const fresh: ChatMessage[] = [];
-    for (const value of values) {
-      const message = readMessage(value);
-      if (!message || message.roomId !== roomId) continue;
+    for (const message of messages) {
+      if (message.roomId !== roomId) continue;
       // A message already shown (history again after a reconnection) is shown once.
       if (room.seen.has(message.id)) continue;
       room.seen.add(message.id);
@@ -527,7 +579,7 @@ class ChatSession implements ChatUser {
     this.#write({ type: 'send', roomId: send.roomId, text: send.text, ref: send.ref });
   }
 
-  #write(frame: object): void {
+  #write(frame: ClientFrame): void {
     this.#socket?.send(JSON.stringify(frame));
   }
 
@@ -558,15 +610,21 @@ class ChatSession implements ChatUser {
       void this.#open();
       return;
     }
-    if (code === ChatCloseCodes.revoked) {
+    if (code === CloseCodes.tooSlow && wasReady) {
+      // The service dropped what it could not hand over: a new connection catches up from
+      // the last message shown, at once, as the service asks.
+      void this.#open();
+      return;
+    }
+    if (code === CloseCodes.revoked) {
       this.#end(new ChatError('refused', 'the sign-in has ended'));
       return;
     }
-    if (code === ChatCloseCodes.unknownInstance || code === ChatCloseCodes.protocol) {
+    if (code === CloseCodes.unknownInstance || code === CloseCodes.protocol) {
       this.#end(new ChatError('refused', `the service closed the connection with ${code}`));
       return;
     }
-    if (code === ChatCloseCodes.tokenExpired || code === ChatCloseCodes.unauthorised) {
+    if (code === CloseCodes.tokenExpired || code === CloseCodes.unauthorised) {
       this.#token = undefined;
       // A token that served its time, or one kept from before: a new one, at once.
       if (wasReady || (token !== undefined && !token.fresh)) {
@@ -574,7 +632,7 @@ class ChatSession implements ChatUser {
         return;
       }
       // One fetched just now and refused at once will not do better next time.
-      if (code === ChatCloseCodes.unauthorised) {
+      if (code === CloseCodes.unauthorised) {
         this.#end(new ChatError('refused', 'the service refused a new token'));
         return;
       }

@@ -23,7 +23,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { TextLimits } from '../../config/wire/textLimits';
+import { TextLimits } from '../../contract/textLimits';
 import { CoverImage } from '../ui/CoverImage';
 import { Touchable } from '../ui/Touchable';
 import { useBottomPadded } from '../ui/safeArea';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { StoreKeys, type StoreKey } from '../../config/store/storeKeys';
+import { StoreKeys, type StoreKey } from '../../contract/storeKeys';
 
-export { StoreKeys, type StoreKey } from '../../config/store/storeKeys';
+export { StoreKeys, type StoreKey } from '../../contract/storeKeys';
 
 /**
  * The platform's persistent store of texts (localStorage on the web). There is no

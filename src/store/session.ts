@@ -1,11 +1,11 @@
 import { KeyValueStore, readOrNothing, StoreKeys, writeInBackground } from './KeyValueStore';
-import { SESSION_KEYS } from '../../config/store/storeKeys';
+import { SESSION_KEYS } from '../../contract/storeKeys';
 
 /**
  * The signed-in attendee as the login answer describes them, stored whole. The
  * app reads only these members; everything else is kept as it came.
  */
-export type UserRecord = {
+export type StoredUser = {
   token?: string;
   id: number;
   name: string;
@@ -21,12 +21,12 @@ export function readToken(): Promise<string | null> {
 }
 
 /** The stored user record, or null when none is stored or it cannot be read. */
-export async function readUser(): Promise<UserRecord | null> {
+export async function readUser(): Promise<StoredUser | null> {
   const text = await readOrNothing(StoreKeys.user);
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as UserRecord) : null;
+    return value && typeof value === 'object' ? (value as StoredUser) : null;
   } catch {
     return null;
   }

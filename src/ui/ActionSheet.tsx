@@ -1,9 +1,9 @@
 // A choice among a few actions, in a sheet from the bottom of the screen. Android's own
 // alert holds at most three buttons and the web has none, so the app draws its own; one
 // host above the navigators shows it (like the alert host).
-import { useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
+import { hostedQuestion } from './hostedQuestion';
 import { ModalSheet } from './ModalSheet';
 import { pictureAccessibility } from './a11y';
 import { Colors, Theme } from './theme';
@@ -18,23 +18,7 @@ export type ActionSheetRequest = {
   cancel: string;
 };
 
-type Shown = ActionSheetRequest & { answer: (index: number | null) => void };
-
-let shown: Shown | null = null;
-const listeners = new Set<() => void>();
-
-function publish(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const current = () => shown;
+const sheets = hostedQuestion<ActionSheetRequest, number>();
 
 /**
  * Shows the sheet and yields the index of the chosen action, or null when the attendee
@@ -42,23 +26,12 @@ const current = () => shown;
  * double tap opens one sheet).
  */
 export function chooseAction(request: ActionSheetRequest): Promise<number | null> {
-  if (shown || listeners.size === 0) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    shown = {
-      ...request,
-      answer: (index) => {
-        shown = null;
-        publish();
-        resolve(index);
-      },
-    };
-    publish();
-  });
+  return sheets.ask(request);
 }
 
 /** Shows the requested action sheets; mounted once, above the navigators. */
 export function ActionSheetHost() {
-  const sheet = useSyncExternalStore(subscribe, current, current);
+  const sheet = sheets.useShown();
   if (!sheet) return null;
   return (
     <ModalSheet visible label={sheet.title} onDismiss={() => sheet.answer(null)}>

@@ -1,6 +1,6 @@
 import type { PgListener } from '../db/postgres.ts';
 import { CHAT_CHANNEL } from '../db/migrations.ts';
-import type { ChatMessage } from './protocol.ts';
+import type { ChatMessage } from '../../../contract/chat.ts';
 
 export type Deliver = (message: ChatMessage) => void;
 

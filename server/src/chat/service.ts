@@ -7,13 +7,11 @@ import type { RateLimiter } from '../services/rate-limiter.ts';
 import type { ChatFanout } from './fanout.ts';
 import {
   CloseCodes,
-  FrameError,
-  checkText,
-  parseClientFrame,
   type ChatMessage,
   type ClientFrame,
   type ServerFrame,
-} from './protocol.ts';
+} from '../../../contract/chat.ts';
+import { FrameError, checkText, parseClientFrame } from './protocol.ts';
 import { PAGE_SIZE, type ChatStore } from './store.ts';
 
 /** What the service asks of the rest of the server about who may still chat. */
@@ -400,6 +398,13 @@ export class ChatService {
   }
 
   #goLive(connection: Connection, roomId: string, subscription: Subscription): void {
+    if (subscription.resyncAgain) {
+      // The fan-out lost messages meanwhile: they are read before anything that waits, which
+      // may be newer than them.
+      subscription.resyncAgain = false;
+      void this.#readMissed(connection, roomId, subscription);
+      return;
+    }
     const waiting = subscription.waiting;
     subscription.waiting = [];
     for (const message of waiting) {
@@ -408,10 +413,6 @@ export class ChatService {
       }
     }
     subscription.live = true;
-    if (subscription.resyncAgain) {
-      subscription.resyncAgain = false;
-      void this.#resync(connection, roomId, subscription);
-    }
   }
 
   /**
@@ -425,6 +426,15 @@ export class ChatService {
       return;
     }
     subscription.live = false;
+    await this.#readMissed(connection, roomId, subscription);
+  }
+
+  /** What was stored after the last message delivered, page by page; then live again. */
+  async #readMissed(
+    connection: Connection,
+    roomId: string,
+    subscription: Subscription,
+  ): Promise<void> {
     // Page by page, oldest first, until nothing more was stored: however much was missed.
     for (;;) {
       let missed: ChatMessage[];

@@ -3,7 +3,7 @@ import type { DialectName } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { blockedInRoom } from '../services/blocks.ts';
 import { nowIso } from '../services/time.ts';
-import type { ChatMessage } from './protocol.ts';
+import type { ChatMessage } from '../../../contract/chat.ts';
 
 /**
  * Messages in one frame of history at most: a new subscription gets the room's latest page, a

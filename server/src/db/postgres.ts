@@ -353,7 +353,9 @@ type NotificationHandler = (payload: string) => void;
 /**
  * One connection that LISTENs, for the whole process. It connects again by itself when the
  * database goes away (with growing pauses); `onResume` callbacks then run, because
- * notifications sent meanwhile are lost to it.
+ * notifications sent meanwhile are lost to it. What the new connection brings before they
+ * have run is held until after them: a listener that read the database anew must not have
+ * been handed a newer notification first, or it would take the gap for read.
  */
 export class PgListener {
   readonly #make: () => Client;
@@ -412,8 +414,12 @@ export class PgListener {
     };
     client.on('error', onLost);
     client.on('end', onLost);
-    client.on('notification', (notification: Notification) => {
+    const dispatch = (notification: Notification) =>
       this.#handlers.get(notification.channel)?.(notification.payload ?? '');
+    let held: Notification[] | undefined = this.#everConnected ? [] : undefined;
+    client.on('notification', (notification: Notification) => {
+      if (held === undefined) dispatch(notification);
+      else held.push(notification);
     });
     try {
       await client.connect();
@@ -430,9 +436,12 @@ export class PgListener {
     }
     this.#client = client;
     this.#pause = 100;
-    const resumed = this.#everConnected;
     this.#everConnected = true;
-    if (resumed) for (const callback of this.#resumed) callback();
+    if (held === undefined) return;
+    for (const callback of this.#resumed) callback();
+    const waiting = held;
+    held = undefined;
+    for (const notification of waiting) dispatch(notification);
   }
 
   #schedule(): void {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiRequest, FieldName } from '../../../contract/requests.ts';
 import { HttpError, badRequest } from './errors.ts';
 import { holdsControlCharacter } from '../services/text.ts';
 import { MAX_FIELD_BYTES, MAX_UPLOAD_BYTES } from './limits.ts';
@@ -45,17 +46,21 @@ export interface UploadedFile {
   filename: string;
 }
 
-/** The fields of a form body: multipart as the app sends it, or a JSON object for scripts. */
-export class Form {
-  readonly fields = new Map<string, string>();
-  readonly files = new Map<string, UploadedFile>();
+/**
+ * The fields of a form body: multipart as the app sends it, or a JSON object for scripts. `F`
+ * names the fields that the request has (contract/requests.ts); a body may bring others, which
+ * no route reads.
+ */
+export class Form<F extends string = string> {
+  readonly fields: Map<F, string> = new Map();
+  readonly files: Map<F, UploadedFile> = new Map();
 
-  has(name: string): boolean {
+  has(name: F): boolean {
     return this.fields.has(name);
   }
 
   /** A text field that must be present; `allowEmpty` lets "" through. */
-  text(name: string, options: { max: number; allowEmpty?: boolean }): string {
+  text(name: F, options: { max: number; allowEmpty?: boolean }): string {
     const value = this.fields.get(name);
     if (value === undefined) throw badRequest(`The field ${name} is missing`);
     if (value === '' && options.allowEmpty !== true) throw badRequest(`The field ${name} is empty`);
@@ -66,7 +71,7 @@ export class Form {
   }
 
   /** A field holding the word true or false. */
-  flag(name: string): boolean {
+  flag(name: F): boolean {
     const value = this.fields.get(name);
     if (value === undefined) throw badRequest(`The field ${name} is missing`);
     const word = value.trim().toLowerCase();
@@ -141,7 +146,17 @@ async function readParts(request: FastifyRequest, form: Form): Promise<void> {
   }
 }
 
-export async function readForm(request: FastifyRequest): Promise<Form> {
+/**
+ * The form of a request: `readForm<'POST login'>(request)` reads the fields that the contract
+ * gives the app's sign-in; without a request named, any field (the organiser's pages).
+ */
+export async function readForm<R extends ApiRequest | undefined = undefined>(
+  request: FastifyRequest,
+): Promise<Form<R extends ApiRequest ? FieldName<R> : string>> {
+  return (await readFields(request)) as Form<R extends ApiRequest ? FieldName<R> : string>;
+}
+
+async function readFields(request: FastifyRequest): Promise<Form> {
   const form = new Form();
   if (request.isMultipart()) {
     try {

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { ErrorAnswer } from '../contract.ts';
+import { ErrorAnswer } from '../../../contract/records.ts';
 
 /**
  * A route's answers, each a schema of the wire contract: the successes by status, and the error

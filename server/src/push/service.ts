@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import type { ChatMessage } from '../chat/protocol.ts';
+import type { ChatMessage } from '../../../contract/chat.ts';
 import { ConfigError, type ServerConfig } from '../config.ts';
 import type { Zenta } from '../context.ts';
 import { PushDelivery } from './delivery.ts';

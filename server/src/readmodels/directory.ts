@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { AttendeeRecord } from '../contract.ts';
+import { AttendeeRecord } from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database, User } from '../db/schema.ts';
 import { flag } from '../services/records.ts';

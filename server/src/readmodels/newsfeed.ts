@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { CommentRecord, PostRecord } from '../contract.ts';
+import { CommentRecord, PostRecord } from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { personRecord } from '../services/records.ts';

@@ -1,4 +1,4 @@
-import { ChatRecord } from '../contract.ts';
+import { ChatRecord } from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
 import { readablePartners } from '../services/chat-access.ts';
 import { personRecord } from '../services/records.ts';

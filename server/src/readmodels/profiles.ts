@@ -1,4 +1,4 @@
-import { ProfileRecord } from '../contract.ts';
+import { ProfileRecord } from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
 import { appearsPublicly, profileRecord } from '../services/records.ts';
 import { DerivedMap, PER_ATTENDEE } from './derived.ts';

@@ -4,7 +4,7 @@ import {
   WorkspaceRecord,
   type OwnerRecord,
   type SlotPlacesRecord,
-} from '../contract.ts';
+} from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { flag, personRecord } from '../services/records.ts';

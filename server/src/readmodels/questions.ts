@@ -1,4 +1,4 @@
-import { QuestionRecord } from '../contract.ts';
+import { QuestionRecord } from '../../../contract/records.ts';
 import { openQuestion } from '../services/questions.ts';
 import { DerivedMap } from './derived.ts';
 import { bytesOf, recordAnswer } from './json.ts';

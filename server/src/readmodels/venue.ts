@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { LocationRecord, TicketRecord } from '../contract.ts';
+import { LocationRecord, TicketRecord } from '../../../contract/records.ts';
 import type { Database } from '../db/schema.ts';
 import type { Urls } from '../services/storage.ts';
 import { ticketOf } from '../services/tickets.ts';

@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, CalendarRecord, EventRecord, type AgendaItemRecord } from '../contract.ts';
+import {
+  Answer,
+  CalendarRecord,
+  EventRecord,
+  type AgendaItemRecord,
+} from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { NoBody, answers } from '../http/schemas.ts';

@@ -2,10 +2,10 @@ import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { createChatAccess } from '../chat/access.ts';
 import { LocalFanout, PostgresFanout, type ChatFanout } from '../chat/fanout.ts';
-import { MAX_FRAME_BYTES, type ChatMessage } from '../chat/protocol.ts';
+import { MAX_FRAME_BYTES, type ChatMessage } from '../../../contract/chat.ts';
 import { ChatService } from '../chat/service.ts';
 import { ChatStore } from '../chat/store.ts';
-import { ErrorAnswer } from '../contract.ts';
+import { ErrorAnswer } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
 

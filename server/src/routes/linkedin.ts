@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { Answer, LinkedInProfileRecord, LinkedInTokenRecord } from '../contract.ts';
+import { Answer, LinkedInProfileRecord, LinkedInTokenRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
@@ -86,7 +86,7 @@ export function linkedInRoutes(
     '/linkedin/token',
     { schema: answers({ 200: Answer(LinkedInTokenRecord) }) },
     async (request) => {
-      const form = await readForm(request);
+      const form = await readForm<'POST linkedin/token'>(request);
       const code = form.text('code', { max: 2000 });
       const redirectUri = form.text('redirect_uri', { max: 2048 });
       if (!/^https?:\/\//i.test(redirectUri)) throw badRequest('redirect_uri must be an address');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, CommentRecord, LikeRecord, List, PostRecord, TextLimits } from '../contract.ts';
+import { Answer, CommentRecord, LikeRecord, List, PostRecord } from '../../../contract/records.ts';
+import { TextLimits } from '../../../contract/textLimits.ts';
 import type { Zenta } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readForm, type UploadedFile } from '../http/form.ts';
@@ -52,7 +53,7 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastif
   });
 
   forms.post('/posts', { schema: answers({ 201: Answer(PostRecord) }) }, async (request, reply) => {
-    const form = await readForm(request);
+    const form = await readForm<'POST posts'>(request);
     const text = form.text('text', { max: MAX_POST_LENGTH });
     const file = form.files.get('image_src');
     if (file === undefined && form.fields.get('image') === '1') {
@@ -148,7 +149,7 @@ export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastif
     { schema: answers({ 201: Answer(CommentRecord) }) },
     async (request, reply) => {
       const postId = idParam(request, 'postId');
-      const form = await readForm(request);
+      const form = await readForm<'POST posts/:postId/comments'>(request);
       const text = form.text('text', { max: MAX_COMMENT_LENGTH });
       if (!(await newsfeed.shows(request.attendeeId, postId))) {
         throw notFound(`There is no post ${postId}`);

@@ -8,7 +8,7 @@ import {
   ChatTokenAnswer,
   FavoriteStateRecord,
   List,
-} from '../contract.ts';
+} from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { prepare, preparedPer } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
@@ -106,7 +106,7 @@ export function peopleRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
     '/chats',
     { schema: answers({ 200: Answer(ChatRecord), 201: Answer(ChatRecord) }) },
     async (request, reply) => {
-      const form = await readForm(request);
+      const form = await readForm<'POST chats'>(request);
       const partnerId = parseId(form.text('partner_id', { max: 12 }).trim(), 'partner_id');
       const selfId = request.attendeeId;
       await reachableAttendee(zenta, selfId, partnerId);

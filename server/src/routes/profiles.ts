@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Answer, ProfileRecord, ProfileSaveAnswer, TextLimits } from '../contract.ts';
+import { Answer, ProfileRecord, ProfileSaveAnswer } from '../../../contract/records.ts';
+import type { FieldName } from '../../../contract/requests.ts';
+import { TextLimits } from '../../../contract/textLimits.ts';
 import type { Zenta } from '../context.ts';
 import { prepare, preparedPer } from '../db/prepared.ts';
 import type { Database, User } from '../db/schema.ts';
@@ -54,7 +56,7 @@ async function importedPicture(zenta: Zenta, attendeeId: number) {
  */
 async function chosenAvatar(
   zenta: Zenta,
-  form: Form,
+  form: Form<FieldName<'POST profiles'>>,
   current: User,
   wanted: { avatar: boolean; upload: boolean },
   imported: { path: string; bytes: number } | undefined,
@@ -103,7 +105,7 @@ export function profileRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
   });
 
   forms.post('/profiles', { schema: saveAnswer }, async (request) => {
-    const form = await readForm(request);
+    const form = await readForm<'POST profiles'>(request);
     const name = form.text('name', { max: TextLimits.name }).trim();
     const position = form.text('position', { max: TextLimits.position }).trim();
     if (name === '') throw badRequest('The field name is empty');

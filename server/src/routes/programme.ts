@@ -7,7 +7,7 @@ import {
   QuestionRecord,
   VoteRecord,
   WorkspaceRecord,
-} from '../contract.ts';
+} from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { sendJson } from '../http/compress.ts';
 import { notFound, sendError } from '../http/errors.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, PushRemovalRecord, PushSettingsRecord } from '../contract.ts';
+import { Answer, PushRemovalRecord, PushSettingsRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { readForm } from '../http/form.ts';
 import { removeDeviceRegistration } from '../push/queue.ts';
@@ -27,7 +27,7 @@ export function pushRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyIns
     '/push/settings',
     { schema: answers({ 201: Answer(PushSettingsRecord) }) },
     async (request, reply) => {
-      const form = await readForm(request);
+      const form = await readForm<'POST push/settings'>(request);
       const shown = form.flag('lockScreenText');
       await db
         .insertInto('push_settings')
@@ -45,7 +45,7 @@ export function pushRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyIns
     '/push/remove',
     { schema: answers({ 200: Answer(PushRemovalRecord) }) },
     async (request) => {
-      const form = await readForm(request);
+      const form = await readForm<'POST push/remove'>(request);
       const token = form.text('token', { max: 4096 });
       const removed = await db
         .transaction()

@@ -3,11 +3,11 @@ import {
   Answer,
   BlockStateRecord,
   List,
-  MAX_REPORT_TEXT_LENGTH,
   PersonRecord,
   ReportStateRecord,
   SignOutRecord,
-} from '../contract.ts';
+} from '../../../contract/records.ts';
+import { TextLimits } from '../../../contract/textLimits.ts';
 import type { Zenta } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readForm } from '../http/form.ts';
@@ -28,12 +28,12 @@ export function safetyRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
     '/reports',
     { schema: answers({ 200: Answer(ReportStateRecord), 201: Answer(ReportStateRecord) }) },
     async (request, reply) => {
-      const form = await readForm(request);
+      const form = await readForm<'POST reports'>(request);
       const type = reportType(form.text('type', { max: 20 }));
       const id = parseId(form.text('id', { max: 12 }).trim(), 'id');
       const reason = reportReason(form.text('reason', { max: 20 }));
       const text = form.fields.has('text')
-        ? form.text('text', { max: MAX_REPORT_TEXT_LENGTH, allowEmpty: true })
+        ? form.text('text', { max: TextLimits.report, allowEmpty: true })
         : '';
       const created = await fileReport(zenta, {
         reporterId: request.attendeeId,
@@ -76,7 +76,7 @@ export function safetyRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyI
 
   // The phone forgets the attendee: its bearer token is revoked and its push registration goes.
   forms.post('/logout', { schema: answers({ 200: Answer(SignOutRecord) }) }, async (request) => {
-    const form = await readForm(request);
+    const form = await readForm<'POST logout'>(request);
     const pushToken = form.fields.has('push_token')
       ? form.text('push_token', { max: 4096, allowEmpty: true })
       : '';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, DeviceRecord, UserRecord, VisibilityRecord } from '../contract.ts';
+import { Answer, DeviceRecord, UserRecord, VisibilityRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { UNAUTHENTICATED } from '../http/auth.ts';
 import { HttpError, sendError } from '../http/errors.ts';
@@ -21,7 +21,7 @@ export function normaliseEmail(email: string): string {
 /** POST login: the one route without a bearer token. */
 export function signInRoute(api: FastifyInstance, zenta: Zenta): void {
   api.post('/login', { schema: answers({ 200: Answer(UserRecord) }) }, async (request, reply) => {
-    const form = await readForm(request);
+    const form = await readForm<'POST login'>(request);
     const email = form.text('email', { max: 320 });
     const password = form.text('password', { max: 1024 });
     const attempt = await throttleSignIn(zenta, request, normaliseEmail(email));
@@ -59,7 +59,7 @@ export function sessionRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
     '/hideMe',
     { schema: answers({ 201: Answer(VisibilityRecord) }) },
     async (request, reply) => {
-      const form = await readForm(request);
+      const form = await readForm<'POST hideMe'>(request);
       const hidden = form.flag('hideProfile');
       await zenta.db
         .updateTable('users')
@@ -76,7 +76,7 @@ export function sessionRoutes(api: FastifyInstance, zenta: Zenta, forms: Fastify
     '/push',
     { schema: answers({ 201: Answer(DeviceRecord) }) },
     async (request, reply) => {
-      const form = await readForm(request);
+      const form = await readForm<'POST push'>(request);
       const token = form.text('token', { max: 4096 });
       const platform = form.text('platform', { max: 40 });
       await zenta.db.transaction().execute(async (trx) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, List, LocationRecord, TicketRecord } from '../contract.ts';
+import { Answer, List, LocationRecord, TicketRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { sendJson } from '../http/compress.ts';
 import { answers } from '../http/schemas.ts';

@@ -6,7 +6,7 @@ import {
   slotSetting,
   type ProgrammeSettings,
   type SlotLabels,
-} from '../../../config/programme/programmeSettings.ts';
+} from '../../../contract/programmeSettings.ts';
 import type { EventPlan } from './event-file.ts';
 
 // The app is built with the second event day and the three slot labels (build settings); the

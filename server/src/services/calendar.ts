@@ -5,8 +5,8 @@ import {
   zoneChanges,
   zoneOffsetMinutes,
   type WallTime,
-} from '../../../config/programme/eventTime.ts';
-import type { AgendaItemRecord, EventRecord } from '../contract.ts';
+} from '../../../contract/eventTime.ts';
+import type { AgendaItemRecord, EventRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { DEFAULT_TIME_ZONE } from './event-file.ts';

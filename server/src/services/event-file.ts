@@ -10,8 +10,8 @@ import {
   type Document,
   type Node,
 } from 'yaml';
-import { isTimeZone } from '../../../config/programme/eventTime.ts';
-import { SLOT_NUMBERS, type SlotNumber } from '../../../config/programme/programmeSettings.ts';
+import { isTimeZone } from '../../../contract/eventTime.ts';
+import { SLOT_NUMBERS, type SlotNumber } from '../../../contract/programmeSettings.ts';
 import { ImportError } from './attendees.ts';
 import { CsvError, decodeUtf8 } from './csv.ts';
 import { CONTROL, CONTROL_IN_TEXT } from './text.ts';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { LinkedInSettings } from '../config.ts';
-import type { LinkedInProfileRecord } from '../contract.ts';
+import type { LinkedInProfileRecord } from '../../../contract/records.ts';
 import { HttpError } from '../http/errors.ts';
 
 // The profile import of the app, through this server: the LinkedIn application's client secret

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { QuestionRecord } from '../contract.ts';
+import type { QuestionRecord } from '../../../contract/records.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
-import type { Flag, PersonRecord, ProfileRecord, UserRecord } from '../contract.ts';
+import type { Flag, PersonRecord, ProfileRecord, UserRecord } from '../../../contract/records.ts';
 import type { Urls } from './storage.ts';
 
 // The records that answers carry, built from database rows. Their form is the wire contract.

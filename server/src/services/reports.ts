@@ -1,5 +1,10 @@
 import type { Kysely } from 'kysely';
-import { REPORT_REASONS, REPORT_TYPES, type ReportReason, type ReportType } from '../contract.ts';
+import {
+  REPORT_REASONS,
+  REPORT_TYPES,
+  type ReportReason,
+  type ReportType,
+} from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';

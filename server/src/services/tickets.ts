@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Kysely } from 'kysely';
-import type { TicketRecord } from '../contract.ts';
+import type { TicketRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import { prepare, preparedPer } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';

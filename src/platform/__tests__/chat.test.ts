@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { CloseCodes } from '../../../contract/chat';
 import { chatConnectOptions } from '../../api/senders';
 import { installFakeChat, removeFakeChat, chatMessage } from '../../testing/fakeChat';
 import { installFakeHttp, removeFakeHttp, TEST_URI, type FakeAnswer } from '../../testing/fakeHttp';
@@ -206,6 +207,11 @@ describe('the chat client', () => {
       (s, ref) => s.receive({ type: 'error', ref, code: 'forbidden', message: 'no' }),
       'refused',
     ],
+    [
+      'refused for a reason this client does not know',
+      (s, ref) => s.receive({ type: 'error', ref, code: 'some_new_reason', message: 'no' }),
+      'refused',
+    ],
     ['cut off before the answer', (s) => s.drop(1006), 'disconnected'],
   ])('a send %s fails', async (_name, answer, reason) => {
     const client = await connected();
@@ -315,6 +321,18 @@ describe('a connection that no longer carries', () => {
     expect(socket.closedByClient).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     await expectCaughtUp(socket, shown.id);
+  });
+
+  it('one the service closes for reading too slowly is made again at once, catching up', async () => {
+    const { socket, shown } = await withOneMessage();
+    socket.drop(CloseCodes.tooSlow);
+    await settle();
+    expect(chat.sockets).toHaveLength(2);
+    chat.last.accept();
+    expect(chat.last.framesOf('subscribe')).toEqual([
+      { type: 'subscribe', roomId: 'room-1', after: shown.id },
+    ]);
+    expect(tokens).toBe(1);
   });
 
   it('a send that times out closes the connection and makes it again', async () => {

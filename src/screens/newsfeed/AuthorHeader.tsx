@@ -1,18 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiConfig } from '../../api/config';
-import type { Flag } from '../../api/records';
+import type { FlagOrBoolean } from '../../api/records';
 import { CoverImage } from '../../ui/CoverImage';
 import { Theme } from '../../ui/theme';
 
 /** A person's own picture, or the placeholder when they have none. */
-export function avatarAddress(avatar: Flag | undefined, address: unknown): string {
+export function avatarAddress(avatar: FlagOrBoolean | undefined, address: unknown): string {
   return avatar && typeof address === 'string' && address !== ''
     ? address
     : ApiConfig.userIconBlack;
 }
 
-type Props = { name: unknown; position: unknown; avatar: Flag | undefined; avatarSrc: unknown };
+type Props = {
+  name: unknown;
+  position: unknown;
+  avatar: FlagOrBoolean | undefined;
+  avatarSrc: unknown;
+};
 
 function shown(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -5,7 +5,7 @@ import type { MainScreenProps } from '../../app/routes';
 import { CommentsApi } from '../../api/loaders';
 import type { CommentRecord } from '../../api/records';
 import { isObject } from '../../api/request';
-import { TextLimits } from '../../../config/wire/textLimits';
+import { TextLimits } from '../../../contract/textLimits';
 import { addComment } from '../../api/senders';
 import { ListView } from '../../ui/ListView';
 import { TextField } from '../../ui/TextField';

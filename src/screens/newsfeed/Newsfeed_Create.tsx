@@ -2,12 +2,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
-import { TextLimits } from '../../../config/wire/textLimits';
+import { TextLimits } from '../../../contract/textLimits';
 import { createPost } from '../../api/senders';
 import { PhotoPicker } from '../../platform/photoPicker';
 import { StoreKeys } from '../../store/KeyValueStore';
 import { useDraft } from '../../store/drafts';
-import { readUser, type UserRecord } from '../../store/session';
+import { readUser, type StoredUser } from '../../store/session';
 import { CoverImage } from '../../ui/CoverImage';
 import { TextField } from '../../ui/TextField';
 import { showAlert } from '../../ui/alert';
@@ -28,7 +28,7 @@ export function Newsfeed_Create({ navigation, route }: MainScreenProps<'Newsfeed
   // The picked picture's local address; empty while none is picked.
   const [image_src, setImageSrc] = useState('');
   const [isLoading, setLoading] = useState(false);
-  const [user, setUser] = useState<UserRecord | null>(null);
+  const [user, setUser] = useState<StoredUser | null>(null);
   const posting = useRef(false);
   const isOpen = useIsOpen();
 

@@ -1,7 +1,7 @@
 import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Flag } from '../../api/records';
+import type { FlagOrBoolean } from '../../api/records';
 import { createChat } from '../../api/senders';
 import { BusyOverlay } from '../../ui/busy';
 import { FavouriteButton, IconButton } from '../../ui/buttons';
@@ -20,7 +20,7 @@ type Props = {
   id: number;
   name: string;
   position: string;
-  avatar: Flag;
+  avatar: FlagOrBoolean;
   avatar_url: string;
   /** The star as the user left it; the screen keeps it, so it survives the row. */
   liked: boolean;

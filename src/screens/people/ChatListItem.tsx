@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { Pressable } from 'react-native';
 
-import type { Flag } from '../../api/records';
+import type { FlagOrBoolean } from '../../api/records';
 import { PersonSummary, personRowStyles, usePersonRowHeight } from './PersonRow';
 
 type Props = {
   room_id: string | number;
   name: string;
   position: string;
-  avatar: Flag;
+  avatar: FlagOrBoolean;
   avatar_url: string;
   openChat: (name: string, roomId: string | number) => void;
 };

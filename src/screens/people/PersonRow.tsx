@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiConfig } from '../../api/config';
-import type { Flag } from '../../api/records';
+import type { FlagOrBoolean } from '../../api/records';
 import { CoverImage } from '../../ui/CoverImage';
 import { Colors, Theme } from '../../ui/theme';
 
@@ -37,13 +37,13 @@ export function usePersonRowLayout() {
 }
 
 /** The picture of a person: theirs when they have one, otherwise the placeholder. */
-export function personPicture(avatar: Flag | undefined, address: unknown): string {
+export function personPicture(avatar: FlagOrBoolean | undefined, address: unknown): string {
   return avatar && typeof address === 'string' && address !== ''
     ? address
     : ApiConfig.userIconBlack;
 }
 
-type Props = { name: string; position: string; avatar: Flag; avatar_url: string };
+type Props = { name: string; position: string; avatar: FlagOrBoolean; avatar_url: string };
 
 /** A person in a list: the round picture, the name on one line, the position on two. */
 export function PersonSummary({ name, position, avatar, avatar_url }: Props) {

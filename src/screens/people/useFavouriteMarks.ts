@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { FavoriteApi } from '../../api/loaders';
-import type { Flag } from '../../api/records';
+import type { FlagOrBoolean } from '../../api/records';
 
 /**
  * The stars of a list, kept above its rows by attendee id: a row that scrolls away or
@@ -11,7 +11,7 @@ export function useFavouriteMarks() {
   const [marks, setMarks] = useState<ReadonlyMap<number, boolean>>(() => new Map());
 
   const isMarked = useCallback(
-    (id: number, favorite: Flag | undefined) => marks.get(id) ?? !!favorite,
+    (id: number, favorite: FlagOrBoolean | undefined) => marks.get(id) ?? !!favorite,
     [marks],
   );
 
@@ -20,7 +20,7 @@ export function useFavouriteMarks() {
    * server toggles the mark on each request, so the star stays as flipped whatever the
    * answers.
    */
-  const toggle = useCallback((id: number, favorite: Flag | undefined) => {
+  const toggle = useCallback((id: number, favorite: FlagOrBoolean | undefined) => {
     void FavoriteApi.post(id);
     setMarks((old) => new Map(old).set(id, !(old.get(id) ?? !!favorite)));
   }, []);

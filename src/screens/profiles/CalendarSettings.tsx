@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { stopCalendarSharing } from '../../api/calendar';
-import { ProgrammeStoreKeys } from '../../../config/store/programmeKeys';
+import { ProgrammeStoreKeys } from '../../../contract/programmeKeys';
 import { KeyValueStore } from '../../store/KeyValueStore';
 import { showAlert } from '../../ui/alert';
 import { showGenericFailure } from '../../ui/messages';

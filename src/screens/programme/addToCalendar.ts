@@ -1,6 +1,6 @@
 import { newCalendarAddress } from '../../api/calendar';
 import { subscribeToCalendar } from '../../platform/calendar';
-import { ProgrammeStoreKeys } from '../../../config/store/programmeKeys';
+import { ProgrammeStoreKeys } from '../../../contract/programmeKeys';
 import { KeyValueStore, readOrNothing } from '../../store/KeyValueStore';
 import { showAlert } from '../../ui/alert';
 import { showGenericFailure } from '../../ui/messages';

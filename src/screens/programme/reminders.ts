@@ -2,7 +2,7 @@
 // are planned anew from the whole agenda whenever it is shown or a booking changes, so that a
 // cancelled booking never reminds; the times are the event's, in its own zone, whatever zone
 // the phone is in.
-import { entryTimes, instantOf } from '../../../config/programme/eventTime';
+import { entryTimes, instantOf } from '../../../contract/eventTime';
 import { debugLog } from '../../api/debugLog';
 import { loadEvent } from '../../api/calendar';
 import { addSignOutStep } from '../../api/signOut';
@@ -10,7 +10,7 @@ import { AgendaApi } from '../../api/loaders';
 import type { AgendaItemRecord, EventRecord } from '../../api/records';
 import { isObject } from '../../api/request';
 import { Reminders, type Reminder } from '../../platform/reminders';
-import { ProgrammeStoreKeys } from '../../../config/store/programmeKeys';
+import { ProgrammeStoreKeys } from '../../../contract/programmeKeys';
 import { KeyValueStore, StoreKeys, readOrNothing } from '../../store/KeyValueStore';
 import { forgetProgrammeKeys } from '../../store/programmeStore';
 

@@ -5,7 +5,7 @@ import {
   SLOT_NUMBERS,
   type SlotLabels,
   type SlotNumber,
-} from '../../../config/programme/programmeSettings';
+} from '../../../contract/programmeSettings';
 
 export type { SlotLabels, SlotNumber };
 

@@ -1,51 +1,26 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { TextLimits } from '../../../contract/textLimits';
 import { TextField } from '../../ui/TextField';
+import { hostedQuestion } from '../../ui/hostedQuestion';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { BarButton } from '../../ui/buttons';
 import { Colors, Theme } from '../../ui/theme';
 import { Touchable } from '../../ui/Touchable';
 
-/** Characters the words of a report may hold (the server's limit). */
-export const MAX_REPORT_TEXT = 500;
-
 type Asked = { answer: (text: string | null) => void };
 
-let asked: Asked | null = null;
-const listeners = new Set<() => void>();
-
-function publish(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const current = () => asked;
+const questions = hostedQuestion<object, string>();
 
 /** Asks for the words of a report ("Something else"); null when the attendee cancelled. */
 export function askReportText(): Promise<string | null> {
-  if (asked || listeners.size === 0) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    asked = {
-      answer: (text) => {
-        asked = null;
-        publish();
-        resolve(text);
-      },
-    };
-    publish();
-  });
+  return questions.ask({});
 }
 
 /** The sheet that asks for a report's words; mounted once in the signed-in stack. */
 export function ReportTextHost() {
-  const shown = useSyncExternalStore(subscribe, current, current);
+  const shown = questions.useShown();
   if (!shown) return null;
   return <ReportTextSheet answer={shown.answer} />;
 }
@@ -63,7 +38,7 @@ function ReportTextSheet({ answer }: Asked) {
           placeholderTextColor="#666666"
           multiline
           autoFocus
-          maxLength={MAX_REPORT_TEXT}
+          maxLength={TextLimits.report}
           value={text}
           onChangeText={setText}
           style={[Theme.textNormal, Theme.colorBlack, styles.input]}

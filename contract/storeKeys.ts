@@ -1,4 +1,4 @@
-// The app's store keys, beside the app: the web build's page reads the session keys too,
+// The app's store keys, outside the app: the web build's page reads the session keys too,
 // before the app's script has arrived (scripts/loginPreview.ts).
 
 import type { ProgrammeStoreKey } from './programmeKeys.ts';

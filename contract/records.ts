@@ -1,6 +1,7 @@
-// The wire contract: every record that the API answers, written once as a JSON schema with its
+// The answer records: every record that the API answers, written once as a JSON schema with its
 // TypeScript type derived from it. The server serialises each answer through these schemas, so
-// an answer never carries a field that is not named here; the app imports the types only.
+// an answer never carries a field that is not named here; the app imports the types only
+// (`import type`), so that TypeBox stays out of its bundle.
 //
 // This module imports nothing but TypeBox, so that it type-checks under the server's settings
 // (Node, `.ts` imports) and the app's (bundler) alike. Keep it that way.
@@ -297,9 +298,6 @@ export const REPORT_TYPES = ['post', 'comment', 'attendee', 'chat'] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];
 export const REPORT_REASONS = ['spam', 'harassment', 'inappropriate', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
-/** Characters the words of a report may hold. */
-export const MAX_REPORT_TEXT_LENGTH = 500;
-
 /** The answer to a report: the thing reported (also when it was reported before). */
 export const ReportStateRecord = record({ type: Str, id: Int });
 export type ReportStateRecord = Static<typeof ReportStateRecord>;
@@ -310,6 +308,3 @@ export type BlockStateRecord = Static<typeof BlockStateRecord>;
 
 export const SignOutRecord = record({ signed_out: Bool });
 export type SignOutRecord = Static<typeof SignOutRecord>;
-
-// --- Text limits: one constant per text, shared by the server and the app --------------
-export { TextLimits, type TextLimit } from '../../config/wire/textLimits.ts';
