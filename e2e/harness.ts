@@ -2,7 +2,6 @@
 // port with a data folder of its own, driven in the machine's Chromium.
 // The callbacks given to page.evaluate run in the page: the DOM types apply there.
 /// <reference lib="dom" />
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -18,6 +17,8 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { runAdminSync } from '../server/harness/adminCommand.ts';
+import { startServerProcess } from '../server/harness/serverProcess.ts';
 import { LIMITS_OFF } from '../server/src/config.ts';
 import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
 
@@ -84,51 +85,25 @@ export async function startServer({
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zenta-e2e-'));
   await prepareData?.(dataDir);
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [path.join(serverRoot, 'server/src/main.ts')],
-    {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        PUBLIC_URL: url,
-        WEB_DIR: webDir,
-        // Journeys sign in and write from this machine many times a minute, as no person does.
-        ...LIMITS_OFF,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const running = await startServerProcess({
+    root: serverRoot,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      WEB_DIR: webDir,
+      // Journeys sign in and write from this machine many times a minute, as no person does.
+      ...LIMITS_OFF,
+      ...env,
     },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
+    timeout: 20_000,
   });
   return {
     url,
     dataDir,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await running.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -136,12 +111,8 @@ export async function startServer({
 
 /** Runs an organiser command on the server's data folder, as `npm run admin` does; its output. */
 export function runAdmin(server: RunningServer, ...args: string[]): string {
-  const result = spawnSync(process.execPath, [path.join(repoRoot, 'server/src/cli.ts'), ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stderr}`);
+  const result = runAdminSync(args, { dataDir: server.dataDir });
+  if (result.code !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stderr}`);
   return result.stdout;
 }
 

@@ -6,11 +6,12 @@
 // npm run bench:hardening [-- --baseline DIR] [--only flood,lock,import,signins] [--rows 20000]
 // DIR is another checkout of this repository (e.g. `git archive main | tar -x -C DIR` with a
 // node_modules link); without it only this checkout is measured.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { runAdmin } from '../server/harness/adminCommand.ts';
+import { startServerProcess } from '../server/harness/serverProcess.ts';
 import { LIMITS_OFF } from '../server/src/config.ts';
 import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
 
@@ -31,9 +32,9 @@ const concurrentSignIns = 64;
 type Running = { base: string; stop: () => Promise<void> };
 
 async function startServer(root: string, dataDir: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, [path.join(root, 'server/src/main.ts')], {
+  const server = await startServerProcess({
+    root,
     env: {
-      ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -41,39 +42,16 @@ async function startServer(root: string, dataDir: string, env: Record<string, st
       LOG_LEVEL: 'silent',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stderr: 'inherit',
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  const running: Running = {
-    base,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  const running: Running = { base: server.url, stop: server.stop };
   return running;
 }
 
-function runCli(root: string, args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, [path.join(root, 'server/src/cli.ts'), ...args], {
-    env: { ...process.env, LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise<{ code: number | null; output: string }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, output })),
-  );
+/** An organiser command of the checkout at `root`, and what it printed (for a failure). */
+async function runCli(root: string, args: string[], dataDir: string) {
+  const result = await runAdmin(args, { root, dataDir, env: { LOG_LEVEL: 'silent' } });
+  return { code: result.code, output: result.stdout + result.stderr };
 }
 
 async function signIn(
@@ -196,7 +174,7 @@ async function lock(root: string): Promise<void> {
     reads.length = 0;
     writes.length = 0;
     const t0 = performance.now();
-    const result = await runCli(root, ['import-attendees', file], { DATA_DIR: dataDir });
+    const result = await runCli(root, ['import-attendees', file], dataDir);
     const seconds = (performance.now() - t0) / 1000;
     running = false;
     await Promise.all([reader, writer]);
@@ -213,7 +191,7 @@ async function importTime(root: string): Promise<void> {
     const file = path.join(dataDir, 'attendees.csv');
     writeFileSync(file, csvOf(rows, true));
     const t0 = performance.now();
-    const result = await runCli(root, ['import-attendees', file], { DATA_DIR: dataDir });
+    const result = await runCli(root, ['import-attendees', file], dataDir);
     const seconds = (performance.now() - t0) / 1000;
     if (result.code !== 0) console.log(`  the import failed: ${result.output.trim()}`);
     console.log(`  import of ${rows} rows with passwords: ${seconds.toFixed(1)} s`);

@@ -13,12 +13,13 @@
 //     Firebase: the time until it has them all (goal: 10 s) and how many came twice (0).
 //   npm run bench:load [-- --attendees 5000 --only sqlite|postgres --processes 1,4 --seconds 10
 //                         --scenarios question,bookings,chat,feed,projector,push]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServerProcess } from '../server/harness/serverProcess.ts';
 import { LIMITS_OFF, loadConfig } from '../server/src/config.ts';
 import type { Zenta } from '../server/src/context.ts';
 import { closeEvent, openEvent } from '../server/src/event.ts';
@@ -43,8 +44,6 @@ const processCounts = (option('processes') ?? '1,4').split(',').map(Number);
 const chosen = (option('scenarios') ?? 'question,bookings,chat,feed,projector,push').split(',');
 const PUSH_GOAL_S = 10;
 
-const repoRoot = path.resolve(import.meta.dirname, '..');
-const MAIN = path.join(repoRoot, 'server/src/main.ts');
 const CHAT_SECRET = randomBytes(32).toString('base64url');
 const INSTANCE = 'v1:zenta:reference';
 const QA_WINDOW_MS = 10_000;
@@ -144,30 +143,14 @@ async function prepareEvent(zenta: Zenta): Promise<Event> {
 // The server under test, in processes of its own.
 
 async function startServer(env: Record<string, string>, processes: number) {
-  const args = processes > 1 ? ['--workers', String(processes)] : [];
-  const child: ChildProcess = spawn(process.execPath, [MAIN, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
   // Every worker has printed its line only once all listen.
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return startServerProcess({
+    args: processes > 1 ? ['--workers', String(processes)] : [],
+    env,
+    stderr: 'inherit',
+    // Preparing the database of a large event before serving takes its time.
+    timeout: 300_000,
+  });
 }
 
 async function request(

@@ -10,7 +10,7 @@
 //   npm run bench:server -- --only reads     (or race: one half)
 //   npm run bench:server -- --profile DIR    (a CPU profile of the server under test)
 //   npm run bench:server -- --project /path/to/other/checkout   (the same bench on other code)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
+import { startServerProcess, type ServerProcess } from '../server/harness/serverProcess.ts';
 import { DEMO_SIGN_IN } from '../server/src/demo/credentials.ts';
 import type { CapturedAnswer } from './bench/baseline-server.ts';
 import type { LoadResult } from './bench/load.ts';
@@ -61,7 +62,7 @@ function command(
   return pinning ? ['taskset', ['-c', core, ...node]] : [node[0] as string, node.slice(1)];
 }
 
-const children: ChildProcess[] = [];
+const children: Promise<ServerProcess>[] = [];
 const pids = new Map<string, number>();
 
 /**
@@ -86,23 +87,18 @@ function start(
   env = {},
   nodeOptions: string[] = [],
 ): Promise<string> {
-  const [file, argv] = command(core, script, args, nodeOptions);
-  const child = spawn(file, argv, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const started = startServerProcess({
+    script,
+    args,
+    env,
+    nodeOptions,
+    runUnder: pinning ? ['taskset', '-c', core] : [],
+    stderr: 'inherit',
   });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) {
-        if (child.pid !== undefined) pids.set(match[1], child.pid);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  children.push(started);
+  return started.then((server) => {
+    pids.set(server.url, server.pid);
+    return server.url;
   });
 }
 
@@ -371,14 +367,13 @@ try {
     bareDatabase.close();
   }
 } finally {
+  // A server that never started has nothing to stop.
   await Promise.all(
-    children.map(
-      (child) =>
-        new Promise((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
-          child.once('exit', resolve);
-          child.kill('SIGTERM');
-        }),
+    children.map((started) =>
+      started.then(
+        (server) => server.stop(),
+        () => undefined,
+      ),
     ),
   );
   rmSync(dataDir, { recursive: true, force: true });

@@ -55,6 +55,8 @@ const serverTestsOnPostgres: Step = {
 
 const only = process.argv.slice(2);
 
+// `npm run typecheck`, `npm run lint` and `npm run format` (which writes what the check here
+// only reports) run these same commands: package.json keeps them in step with this list.
 const steps: Step[] = [
   command('types (app)', ['npx', 'tsc', '--noEmit', '-p', '.']),
   command('types (server, scripts, browser tests)', ['npx', 'tsc', '-p', 'server/tsconfig.json']),

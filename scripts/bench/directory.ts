@@ -2,16 +2,17 @@
 // The directory case of the web benchmark: with 10,000 attendees, the time from a keystroke
 // in "Search..." to the next painted frame, in the app's directory and beside it in a bare
 // FlatList of the same rows (scripts/bench/bare-list), in the same run.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
+import { runAdminSync } from '../../server/harness/adminCommand.ts';
+import { startServerProcess } from '../../server/harness/serverProcess.ts';
 import { LIMITS_OFF } from '../../server/src/config.ts';
 import { FIRST_NAMES, LAST_NAMES, POSITIONS } from '../../server/src/demo/content.ts';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const bareListProject = path.join(import.meta.dirname, 'bare-list');
 
 export const DIRECTORY_SIZE = 10_000;
@@ -39,13 +40,9 @@ export function seedDirectory(count = DIRECTORY_SIZE): { dataDir: string; user: 
   }
   const file = path.join(dataDir, 'attendees.csv');
   writeFileSync(file, `${rows.join('\n')}\n`);
-  const result = spawnSync(process.execPath, ['server/src/cli.ts', 'import-attendees', file], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, DEMO: 'off' },
-    encoding: 'utf8',
-  });
+  const result = runAdminSync(['import-attendees', file], { dataDir, env: { DEMO: 'off' } });
   rmSync(file);
-  if (result.status !== 0) throw new Error(`the import failed:\n${result.stderr}`);
+  if (result.code !== 0) throw new Error(`the import failed:\n${result.stderr}`);
   return { dataDir, user };
 }
 
@@ -63,10 +60,8 @@ export type BenchServer = { url: string; stop: () => Promise<void> };
 
 /** A reference server on a free port, serving `webDir`, on the given data folder. */
 export async function startBenchServer(dataDir: string, webDir: string): Promise<BenchServer> {
-  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
+  const { url, stop } = await startServerProcess({
     env: {
-      ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -75,32 +70,9 @@ export async function startBenchServer(dataDir: string, webDir: string): Promise
       PUBLIC_URL: '',
       ...LIMITS_OFF,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 20_000,
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no server:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (\S+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return { url, stop };
 }
 
 /** Signs in over the API: the token and user record the app would store. */

@@ -29,7 +29,6 @@ import {
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
-const CLI = path.resolve(import.meta.dirname, '..', 'src', 'cli.ts');
 const run = promisify(execFile);
 
 /** The answers an attendee reads, to compare one event with another. */
@@ -72,14 +71,10 @@ describe('backup and restore', () => {
   });
 
   test('a backup made while the server runs restores the event as it was, pictures too', async () => {
-    const made = await run(process.execPath, [CLI, 'backup', file], {
-      env: {
-        ...process.env,
-        DATA_DIR: server.dataDir,
-        DATABASE_URL: server.zenta.config.databaseUrl ?? '',
-        LOG_LEVEL: 'silent',
-      },
+    const made = await runAdmin(server.dataDir, ['backup', file], {
+      DATABASE_URL: server.zenta.config.databaseUrl ?? '',
     });
+    assert.equal(made.code, 0, made.stderr);
     assert.match(
       made.stdout,
       /^Backed up the event to .*: the database \((SQLite|PostgreSQL), [\d.]+ MB\) and \d+ pictures\.\n$/,

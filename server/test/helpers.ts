@@ -1,11 +1,11 @@
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { runAdmin as runAdminCommand, type AdminResult } from '../harness/adminCommand.ts';
+import { startServerProcess, type ServerProcess } from '../harness/serverProcess.ts';
 import { buildServer } from '../src/app.ts';
 import { LIMITS_OFF, loadConfig } from '../src/config.ts';
 import type { Zenta } from '../src/context.ts';
@@ -55,9 +55,6 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
   return { DATABASE_URL: url.toString() };
 }
 
-const CLI = path.resolve(import.meta.dirname, '..', 'src', 'cli.ts');
-const run = promisify(execFile);
-
 /**
  * Runs an organiser command as `npm run admin` does, on a data folder and its database (the
  * one `databaseEnv` names in the PostgreSQL pass), and gives its exit code and output.
@@ -66,23 +63,11 @@ export async function runAdmin(
   dataDir: string,
   args: string[],
   env: Record<string, string> = {},
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'silent',
-        DATABASE_URL: '',
-        ...(await databaseEnv(dataDir)),
-        ...env,
-      },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
+): Promise<AdminResult> {
+  return runAdminCommand(args, {
+    dataDir,
+    env: { LOG_LEVEL: 'silent', DATABASE_URL: '', ...(await databaseEnv(dataDir)), ...env },
+  });
 }
 
 /** Removes the data folder's database, in the PostgreSQL pass. */
@@ -363,32 +348,20 @@ export function storedFiles(
   return fs.readdirSync(dir).map((name) => `${folder}/${name}`);
 }
 
-export interface RunningProcess {
-  url: string;
-  output: string[];
-  pid: number;
-  /** Ends the process (SIGTERM: a clean stop) and waits for it. */
-  stop(): Promise<void>;
-  /** Kills the process at once (SIGKILL), as a crash would; its workers then stop. */
-  kill(): Promise<void>;
+export interface RunningProcess extends ServerProcess {
   /** The ids of its worker processes (with --workers). */
   workers(): number[];
-  /** Resolves when the process has ended. */
-  exited: Promise<void>;
 }
-
-const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 
 /** Starts `node server/src/main.ts` as its own process and waits for its address. */
 export async function spawnServer(
   env: Record<string, string>,
   args: string[] = [],
 ): Promise<RunningProcess> {
-  const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, [MAIN, ...args], {
+  const running = await startServerProcess({
+    args,
     // The caller's own settings must not leak into the process under test.
     env: {
-      ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -402,48 +375,13 @@ export async function spawnServer(
         : await databaseEnv(env.DATA_DIR)),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Started means all it prints when it starts is there: the last line is about push.
+    startedWhen: /^Push notifications /,
+    timeout: 15_000,
   });
-  const output: string[] = [];
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let buffered = '';
-    const timer = setTimeout(() => reject(new Error(`no address after 15 s: ${errors}`)), 15_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const lines = buffered.split('\n');
-      buffered = lines.pop() ?? '';
-      for (const line of lines) {
-        output.push(line);
-        const match = /^Zenta event server listening on (\S+)$/.exec(line);
-        if (match?.[1] !== undefined) {
-          clearTimeout(timer);
-          // Give a following line (the demo sign-in) a moment to arrive.
-          setTimeout(() => resolve(match[1] as string), 100);
-        }
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${errors}`));
-    });
-  });
-  const pid = child.pid ?? 0;
+  const { pid } = running;
   return {
-    url,
-    output,
-    pid,
-    exited,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-    kill: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      await exited;
-    },
+    ...running,
     workers: () =>
       fs
         .readdirSync('/proc')

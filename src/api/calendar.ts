@@ -1,6 +1,6 @@
 // The requests of reminders and the calendar, apart from the loaders that the first screens
 // load, so that these reach only the screens behind the sign-in.
-import { debugLog } from './debugLog';
+import { debugLog } from '../platform/debugLog';
 import type { EventRecord } from './records';
 import { isObject, readJson, sendApiRequest } from './request';
 

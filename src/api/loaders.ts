@@ -1,4 +1,4 @@
-import { debugLog } from './debugLog';
+import { debugLog } from '../platform/debugLog';
 import type {
   AgendaItemRecord,
   AttendeeRecord,

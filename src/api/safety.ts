@@ -1,6 +1,6 @@
 // Reports, blocks and signing out: the requests of the attendee's safety controls.
 import type { ReportReason, ReportType } from '../../contract/records';
-import { debugLog } from './debugLog';
+import { debugLog } from '../platform/debugLog';
 import type { PersonRecord } from './records';
 import {
   isObject,

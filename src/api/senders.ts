@@ -7,7 +7,7 @@ import type { FormField } from '../platform/http';
 import type { PathOf } from '../../contract/requests';
 import { ApiConfig } from './config';
 import { readToken } from '../store/session';
-import { debugLog } from './debugLog';
+import { debugLog } from '../platform/debugLog';
 import { rememberPushToken } from './pushToken';
 import type {
   AgendaItemRecord,

@@ -3,7 +3,7 @@
 import { forgetOfflinePictures } from '../platform/offlineApp';
 import { PushService } from '../platform/push';
 import { forgetSession } from '../store/session';
-import { debugLog } from './debugLog';
+import { debugLog } from '../platform/debugLog';
 import { rememberPushToken, rememberedPushToken } from './pushToken';
 import { signOutOnServer } from './safety';
 

@@ -2,7 +2,6 @@ import { createStackNavigator, Header, type StackNavigationOptions } from '@reac
 import type { ComponentType, ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { NotAvailableScreen } from './NotAvailableScreen';
 import { HeaderTitle } from './HeaderTitle';
 import { lazyScreen } from './lazyScreen';
 import { ScreenLayout } from './ScreenLayout';
@@ -41,11 +40,11 @@ type Params<R extends MainRouteName> = MainStackParamList[R];
 type RouteEntry<R extends MainRouteName> = {
   name: R;
   /**
-   * A screen still to be built stands in as NotAvailableScreen. A screen that pulls in a
-   * heavy library (chat, galleries, the web view) is declared lazily, so that its code
-   * loads when it first opens: `component: lazyScreen(() => import('…').then((m) => m.Chat))`.
+   * A screen that pulls in a heavy library (chat, galleries, the web view) is declared
+   * lazily, so that its code loads when it first opens:
+   * `component: lazyScreen(() => import('…').then((m) => m.Chat))`.
    */
-  component?: (props: MainScreenProps<R>) => ReactNode;
+  component: (props: MainScreenProps<R>) => ReactNode;
   title: string | ((params: Params<R>) => string);
   options?: (params: Params<R>) => StackNavigationOptions;
 };
@@ -119,6 +118,12 @@ export const mainRoutes = [
   entry({ name: 'BlockedAttendees', component: BlockedAttendees, title: 'Blocked attendees' }),
 ];
 
+// Every route of the main stack has its screen: a route left out above fails to compile here,
+// naming the route.
+type RouteWithoutScreen = Exclude<MainRouteName, (typeof mainRoutes)[number]['name']>;
+const everyRouteHasAScreen: [RouteWithoutScreen] extends [never] ? true : RouteWithoutScreen = true;
+void everyRouteHasAScreen;
+
 const Stack = createStackNavigator<MainStackParamList>();
 
 const headerOptions: StackNavigationOptions = {
@@ -151,7 +156,7 @@ export function MainStack() {
             key={route.name}
             name={route.name}
             // Each entry's component is typed against its own route above.
-            component={(route.component ?? NotAvailableScreen) as ComponentType<object>}
+            component={route.component as ComponentType<object>}
             options={({ route: current }) => {
               const params = (current.params ?? {}) as never;
               const { title, options } = route as RouteEntry<MainRouteName>;

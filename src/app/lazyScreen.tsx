@@ -1,6 +1,6 @@
 import { useEffect, useReducer, type ComponentType, type ReactNode } from 'react';
 
-import { debugLog } from '../api/debugLog';
+import { debugLog } from '../platform/debugLog';
 import { BusyScreen } from '../ui/busy';
 import { showAlert } from '../ui/alert';
 import { GENERIC_FAILURE } from '../ui/messages';

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 
 /**
  * Hands the agenda's calendar address to the phone's calendar as a subscription (webcal:),

@@ -1,4 +1,4 @@
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 
 /** The browser downloads the agenda's calendar file, for a calendar program to open. */
 export async function subscribeToCalendar(address: string): Promise<boolean> {

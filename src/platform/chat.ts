@@ -13,7 +13,7 @@ import {
   type ErrorCode,
   type ServerFrame,
 } from '../../contract/chat';
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 import { sendHttp } from './http';
 
 /** A message as the service delivers it (contract/chat.ts). */

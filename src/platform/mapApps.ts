@@ -1,6 +1,6 @@
 import { getApps } from 'react-native-map-link';
 
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 import { MAP_APPS } from './mapAppList';
 import type { MapChoice, MapPoint } from './mapApps.types';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 import { chooseAction } from '../ui/ActionSheet';
 import { findMapApps } from './mapApps';
 import type { MapChoice, MapPoint } from './mapApps.types';

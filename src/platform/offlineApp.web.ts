@@ -1,4 +1,4 @@
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 
 /** The worker that the web build's export writes beside its page (scripts/offlineApp.ts). */
 export const WORKER_ADDRESS = '/service-worker.js';

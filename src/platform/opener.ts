@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 
 /** Opens an address in the system browser (or the app that handles it). */
 export function openAddress(address: string): void {

@@ -1,4 +1,4 @@
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 
 /**
  * Opens an address in a new tab of the browser: the app stays where it is, as

@@ -3,7 +3,7 @@ import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { buildPushSender } from '../api/config';
-import { debugLog } from '../api/debugLog';
+import { debugLog } from './debugLog';
 import {
   DEFAULT_NOTIFICATION_CHANNEL,
   NOTIFICATION_CHANNELS,

@@ -29,7 +29,7 @@ export const glyphLabels: Record<Glyph, string> = {
 };
 
 /** The star's state: its colour alone would not tell a screen reader. */
-export function favouriteState(marked: boolean): string {
+export function favoriteState(marked: boolean): string {
   return marked ? 'marked as favourite' : 'not marked';
 }
 

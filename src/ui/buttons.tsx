@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { favouriteState, glyphLabels, type Glyph as GlyphCode } from './a11y';
+import { favoriteState, glyphLabels, type Glyph as GlyphCode } from './a11y';
 import { BusyIndicator } from './busy';
 import { Colors, Icons, Theme } from './theme';
 import { Touchable } from './Touchable';
@@ -163,7 +163,7 @@ export function IconButton({ glyph, label, state, onPress, testID, ...look }: Ic
   );
 }
 
-type FavouriteButtonProps = {
+type FavoriteButtonProps = {
   marked: boolean;
   onPress: () => void;
   /** Whom the star is for, where there are many ("favourite" by default). */
@@ -172,13 +172,13 @@ type FavouriteButtonProps = {
 };
 
 /** The star: red when marked, black when not; its state is said in words as well. */
-export function FavouriteButton({ marked, onPress, label, testID }: FavouriteButtonProps) {
+export function FavoriteButton({ marked, onPress, label, testID }: FavoriteButtonProps) {
   return (
     <IconButton
       glyph={Icons.star}
       label={label}
       color={marked ? Colors.accent : Colors.black}
-      state={favouriteState(marked)}
+      state={favoriteState(marked)}
       onPress={onPress}
       testID={testID}
     />

@@ -22,7 +22,7 @@ function Row({ item }) {
       avatar={item.avatar}
       avatar_url={item.avatar_src}
       liked={liked}
-      onFavourite={() => setLiked((old) => !old)}
+      onFavorite={() => setLiked((old) => !old)}
       routes={routes}
     />
   );

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { App } from '../App';
-import { navigationRef } from '../navigationRef';
+import type { MainRouteName, MainStackParamList } from '../routes';
 import { installFakeHttp, removeFakeHttp, type RecordedRequest } from '../../testing/fakeHttp';
 import { atFontScale, clippingBoxes, scalingGlyphs } from '../../testing/fontScale';
+import { openRoute, showMenu } from '../../testing/app';
 import { storeSession } from '../../testing/store';
 import { post } from '../../screens/newsfeed/__tests__/fixtures.data';
 
@@ -39,17 +40,20 @@ beforeEach(async () => {
 });
 afterEach(removeFakeHttp);
 
-async function openOnMenu(route?: string, params?: object) {
+async function onMenu() {
   await storeSession('tok-7');
-  await render(<App />);
-  await screen.findByText('ZENTA!');
-  if (route) await act(async () => navigationRef.navigate(...([route, params] as never)));
+  await showMenu();
+}
+
+async function openOnMenu<R extends MainRouteName>(route: R, params: MainStackParamList[R]) {
+  await onMenu();
+  await openRoute(route, params);
 }
 
 describe('at 200 % font size', () => {
   it.each([
     ['the login', () => render(<App />), 'LOGIN'],
-    ['the menu', () => openOnMenu(), 'Imprint'],
+    ['the menu', () => onMenu(), 'Imprint'],
     ['the directory', () => openOnMenu('Attendees', { isConnected: true }), 'Johann Berg'],
     ['the contacts', () => openOnMenu('Favorites', { isConnected: true }), 'Johann Berg'],
     ['the chats', () => openOnMenu('Chat_List', { isConnected: true }), 'Anna Albers'],

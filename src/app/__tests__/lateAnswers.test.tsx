@@ -1,14 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { ApiConfig } from '../../api/config';
-import { App } from '../App';
 import { navigationRef } from '../navigationRef';
+import type { MainRouteName, MainStackParamList } from '../routes';
 import { LinkedInDialog } from '../../platform/linkedIn';
 import { pressBackKey } from '../../testing/backKey';
 import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../testing/fakeHttp';
+import { startAt } from '../../testing/app';
 import { storeSession } from '../../testing/store';
+import type { ProfileRecord } from '../../api/records';
 
 jest.mock('../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('../../platform/linkedIn', () => ({ LinkedInDialog: { open: jest.fn() } }));
@@ -38,7 +40,7 @@ const workspace = {
   location: 'Room A3',
   slots: [],
 };
-const me = {
+const me: ProfileRecord = {
   id: 7,
   name: 'Sam Taylor',
   position: 'Product Manager',
@@ -47,7 +49,9 @@ const me = {
   biography: 'My own words',
   avatar: 0,
   avatar_src: '',
-  hideProfile: false,
+  phone: '',
+  workspace_owner: 0,
+  showProfile: 0,
 };
 
 /** What the server answers besides the held request. */
@@ -64,17 +68,17 @@ const served: Record<string, FakeAnswer> = {
 let held: { key: string; release?: (answer: FakeAnswer) => void; sent: boolean };
 let alerts: jest.SpyInstance;
 
-async function onMenu(route: string, params: object) {
+async function onMenu<R extends MainRouteName>(route: R, params: MainStackParamList[R]) {
   await storeSession('tok-7');
-  await render(<App />);
-  await screen.findByText('ZENTA!');
-  await act(async () => navigationRef.navigate(...([route, params] as never)));
+  await startAt(route, params);
 }
 
-const open = (route: string, params: object, shown: string | RegExp) => async () => {
-  await onMenu(route, params);
-  await screen.findByText(shown);
-};
+const open =
+  <R extends MainRouteName>(route: R, params: MainStackParamList[R], shown: string | RegExp) =>
+  async () => {
+    await onMenu(route, params);
+    await screen.findByText(shown);
+  };
 const shows = (text: string | RegExp) => () =>
   screen.queryAllByText(text, { includeHiddenElements: true }).length > 0;
 const never = () => false;

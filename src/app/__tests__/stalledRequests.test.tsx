@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { App } from '../App';
-import { navigationRef } from '../navigationRef';
+import type { MainRouteName, MainStackParamList } from '../routes';
 import { HTTP_TIME_LIMITS } from '../../platform/http';
+import { startAt } from '../../testing/app';
 import { storeSession } from '../../testing/store';
 import { GENERIC_FAILURE } from '../../ui/messages';
+import type { ProfileRecord } from '../../api/records';
 
 jest.mock('../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 
@@ -21,7 +22,7 @@ const person = (id: number, name: string) => ({
   favorite: 0,
   avatar: 0,
 });
-const me = {
+const me: ProfileRecord = {
   id: 7,
   name: 'Sam Taylor',
   position: 'Product Manager',
@@ -30,7 +31,9 @@ const me = {
   biography: 'My own words',
   avatar: 0,
   avatar_src: '',
-  hideProfile: false,
+  phone: '',
+  workspace_owner: 0,
+  showProfile: 0,
 };
 
 /** What the server answers to everything but the stalled request. */
@@ -38,10 +41,12 @@ const served: Record<string, unknown> = {
   'GET attendees': { data: [person(4, 'Anna Albers'), person(6, 'Johann Berg')] },
 };
 
-async function onRoute(route: string, params: object, shown: string) {
-  await render(<App />);
-  await screen.findByText('ZENTA!');
-  await act(async () => navigationRef.navigate(...([route, params] as never)));
+async function onRoute<R extends MainRouteName>(
+  route: R,
+  params: MainStackParamList[R],
+  shown: string,
+) {
+  await startAt(route, params);
   await screen.findByText(shown);
 }
 

@@ -1,21 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { App } from '../App';
-import { navigationRef } from '../navigationRef';
+import type { MainRouteName, MainStackParamList } from '../routes';
 import { installFakeChat, removeFakeChat } from '../../testing/fakeChat';
 import { installFakeHttp, removeFakeHttp, type RecordedRequest } from '../../testing/fakeHttp';
 import { clearanceBelow, drawUnderSystemBars, NAVIGATION_BAR } from '../../testing/insets';
+import { openRoute, showMenu } from '../../testing/app';
 import { storeSession } from '../../testing/store';
+import type { LocationRecord } from '../../api/records';
 
 jest.mock('../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 
-const CAFE = {
+const CAFE: LocationRecord = {
   id: 3,
   name: 'Café Lumen',
   description: 'Good coffee and quiet corners.',
   address: 'Harbour Street 12',
   image: 'http://127.0.0.1:8080/storage/cafe.jpg',
+  lat: 38.7671,
+  lng: -9.0958,
   map_url: 'https://maps.example/cafe',
 };
 
@@ -55,11 +59,14 @@ afterEach(() => {
   removeFakeChat();
 });
 
-async function openOnMenu(route?: string, params?: object) {
+async function onMenu() {
   await storeSession('tok-7');
-  await render(<App />);
-  await screen.findByText('ZENTA!');
-  if (route) await act(async () => navigationRef.navigate(...([route, params] as never)));
+  await showMenu();
+}
+
+async function openOnMenu<R extends MainRouteName>(route: R, params: MainStackParamList[R]) {
+  await onMenu();
+  await openRoute(route, params);
 }
 
 type Case = [string, () => Promise<void>, () => Promise<{ parent: unknown } & object>];
@@ -72,7 +79,7 @@ const cases: Case[] = [
     async () => void (await render(<App />)),
     () => screen.findByText('LOGIN'),
   ],
-  ["the menu's last row", () => openOnMenu(), () => screen.findByText('Imprint')],
+  ["the menu's last row", () => onMenu(), () => screen.findByText('Imprint')],
   [
     'the last row of a list',
     () => openOnMenu('Attendees', { isConnected: true }),

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FeatureRouteName, MainScreenProps } from '../../app/routes';
 import { ApiConfig, appVersionText } from '../../api/config';
 import { openAddress } from '../../platform/opener';
-import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
+import { OfflineMessages, showOfflineAlert } from '../../loading/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
 import { PictureBox } from '../../ui/PictureBox';
 import { Touchable } from '../../ui/Touchable';

@@ -5,7 +5,7 @@ import { PostsApi } from '../../api/loaders';
 import { BusyScreen } from '../../ui/busy';
 import { ActionButton } from '../../ui/buttons';
 import { Icons, Theme } from '../../ui/theme';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { PostList } from './PostList';
 import { buildCards } from './postCards';
 

@@ -15,7 +15,7 @@ import { ActionButton } from '../../ui/buttons';
 import { KeyboardStickyBar } from '../../ui/keyboard';
 import { showGenericFailure, showRefusal, tooLongMessage } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { useStableHandler } from '../../ui/useStableHandler';
 import { useBlockedIds } from '../safety/blockedPeople';

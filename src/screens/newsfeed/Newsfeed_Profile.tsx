@@ -1,7 +1,7 @@
 import type { MainScreenProps } from '../../app/routes';
 import { PersonPostsApi } from '../../api/loaders';
 import { BusyScreen } from '../../ui/busy';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { PostList } from './PostList';
 import { buildCards } from './postCards';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { FlagOrBoolean } from '../../api/records';
 import { createChat } from '../../api/senders';
 import { BusyOverlay } from '../../ui/busy';
-import { FavouriteButton, IconButton } from '../../ui/buttons';
+import { FavoriteButton, IconButton } from '../../ui/buttons';
 import { showGenericFailure } from '../../ui/messages';
 import { Icons } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
@@ -24,7 +24,7 @@ type Props = {
   avatar_url: string;
   /** The star as the user left it; the screen keeps it, so it survives the row. */
   liked: boolean;
-  onFavourite: (id: number) => void;
+  onFavorite: (id: number) => void;
   routes: PersonRoutes;
 };
 
@@ -39,7 +39,7 @@ export const AttendeeListItem = memo(function AttendeeListItem({
   avatar,
   avatar_url,
   liked,
-  onFavourite,
+  onFavorite,
   routes,
 }: Props) {
   const [isLoading, setIsLoading] = useState(false);
@@ -62,7 +62,7 @@ export const AttendeeListItem = memo(function AttendeeListItem({
     else showGenericFailure();
   };
 
-  const _FavButton = () => onFavourite(id);
+  const _FavButton = () => onFavorite(id);
 
   return (
     <View style={[personRowStyles.row, { height }]} testID="person-row">
@@ -77,7 +77,7 @@ export const AttendeeListItem = memo(function AttendeeListItem({
         />
       </View>
       <View style={styles.action}>
-        <FavouriteButton marked={liked} label={`Favourite ${name}`} onPress={_FavButton} />
+        <FavoriteButton marked={liked} label={`Favourite ${name}`} onPress={_FavButton} />
       </View>
       {isLoading ? <BusyOverlay visible caption="Creating chatroom..." /> : null}
     </View>

@@ -4,7 +4,7 @@ import type { MainScreenProps } from '../../app/routes';
 import { AttendeesApi } from '../../api/loaders';
 import { BusyScreen } from '../../ui/busy';
 import { LoadFailure } from '../../ui/LoadFailure';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { PeopleList } from './PeopleList';
 import { peopleOf } from './records';
 

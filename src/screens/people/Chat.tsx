@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/routes';
 import { ApiConfig } from '../../api/config';
-import { debugLog } from '../../api/debugLog';
+import { debugLog } from '../../platform/debugLog';
 import { ChatsApi } from '../../api/loaders';
 import { chatConnectOptions } from '../../api/senders';
 import {

@@ -7,7 +7,7 @@ import type { ChatRecord } from '../../api/records';
 import { BusyScreen } from '../../ui/busy';
 import { LoadFailure } from '../../ui/LoadFailure';
 import { HeaderButton } from '../../ui/buttons';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { ChatListItem } from './ChatListItem';
 import { usePersonRoutes } from './PeopleList';
 import { chatsOf } from './records';

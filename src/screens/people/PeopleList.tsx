@@ -7,7 +7,7 @@ import type { MainStackParamList } from '../../app/routes';
 import type { FavoriteRecord } from '../../api/records';
 import { AttendeeListItem, type PersonRoutes } from './AttendeeListItem';
 import { SearchableList } from './SearchableList';
-import { useFavouriteMarks } from './useFavouriteMarks';
+import { useFavoriteMarks } from './useFavoriteMarks';
 import { usePeopleSearch } from './usePeopleSearch';
 
 type Props = {
@@ -39,15 +39,15 @@ export function usePersonRoutes(): PersonRoutes {
 /** The search field over the attendees' rows: the directory and the contacts. */
 export function PeopleList({ arrayholder, pictureField }: Props) {
   const { text, searchFilterFunction, shown } = usePeopleSearch(arrayholder, nameOf);
-  const { marks, isMarked, toggle } = useFavouriteMarks();
+  const { marks, isMarked, toggle } = useFavoriteMarks();
   const routes = usePersonRoutes();
-  const favouriteOf = useMemo(
+  const favoriteOf = useMemo(
     () => new Map(arrayholder.map((attendee) => [attendee.id, attendee.favorite])),
     [arrayholder],
   );
-  const onFavourite = useCallback(
-    (id: number) => toggle(id, favouriteOf.get(id)),
-    [toggle, favouriteOf],
+  const onFavorite = useCallback(
+    (id: number) => toggle(id, favoriteOf.get(id)),
+    [toggle, favoriteOf],
   );
 
   const renderItem = useCallback(
@@ -59,11 +59,11 @@ export function PeopleList({ arrayholder, pictureField }: Props) {
         avatar={item.avatar}
         avatar_url={String(item[pictureField] ?? '')}
         liked={isMarked(item.id, item.favorite)}
-        onFavourite={onFavourite}
+        onFavorite={onFavorite}
         routes={routes}
       />
     ),
-    [isMarked, onFavourite, pictureField, routes],
+    [isMarked, onFavorite, pictureField, routes],
   );
 
   return (

@@ -1,6 +1,6 @@
 import type { MainScreenProps } from '../../app/routes';
 import { BusyScreen } from '../../ui/busy';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { loadProfile } from './loadProfile';
 import { postsBarText } from './profileFields';
 import { ProfileMissing, ProfileView } from './ProfileView';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { MainScreenProps } from '../../app/routes';
 import type { ProfileRecord } from '../../api/records';
 import { BusyScreen } from '../../ui/busy';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { useStableHandler } from '../../ui/useStableHandler';
 import { LockScreenSwitch } from './LockScreenSwitch';
 import { CalendarSettings } from './CalendarSettings';

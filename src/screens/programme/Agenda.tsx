@@ -3,11 +3,11 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react
 
 import type { MainScreenProps } from '../../app/routes';
 import { AgendaApi } from '../../api/loaders';
-import { debugLog } from '../../api/debugLog';
+import { debugLog } from '../../platform/debugLog';
 import type { AgendaItemRecord } from '../../api/records';
 import { StoreKeys } from '../../store/KeyValueStore';
-import { OfflineMessages, showOfflineAlert } from '../../store/OfflineAlert';
-import { useOfflineCopy } from '../../store/offlineCopy';
+import { OfflineMessages, showOfflineAlert } from '../../loading/OfflineAlert';
+import { useOfflineCopy } from '../../loading/offlineCopy';
 import { showAlert } from '../../ui/alert';
 import { BusyScreen } from '../../ui/busy';
 import { BarButton } from '../../ui/buttons';

@@ -16,7 +16,7 @@ import { CoverImage } from '../../ui/CoverImage';
 import { GENERIC_FAILURE, showGenericFailure } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { Touchable } from '../../ui/Touchable';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { bookingVariants, type BookingVariant } from './bookingVariants';
 import { scheduleReminders, scheduleRemindersFromServer } from './reminders';

@@ -9,7 +9,7 @@ import { LoadFailure } from '../../ui/LoadFailure';
 import { ListView } from '../../ui/ListView';
 import { GENERIC_FAILURE } from '../../ui/messages';
 import { Theme } from '../../ui/theme';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { shown } from './shown';
 import { WorkspacePicture } from './WorkspacePicture';
 

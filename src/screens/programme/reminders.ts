@@ -3,7 +3,7 @@
 // cancelled booking never reminds; the times are the event's, in its own zone, whatever zone
 // the phone is in.
 import { entryTimes, instantOf } from '../../../contract/eventTime';
-import { debugLog } from '../../api/debugLog';
+import { debugLog } from '../../platform/debugLog';
 import { loadEvent } from '../../api/calendar';
 import { addSignOutStep } from '../../api/signOut';
 import { AgendaApi } from '../../api/loaders';

@@ -8,7 +8,7 @@ import { BusyScreen } from '../../ui/busy';
 import { showGenericFailure } from '../../ui/messages';
 import { Colors, Theme } from '../../ui/theme';
 import { Touchable } from '../../ui/Touchable';
-import { useFirstLoad } from '../../ui/useFirstLoad';
+import { useFirstLoad } from '../../loading/useFirstLoad';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { PersonSummary, personRowStyles } from '../people/PersonRow';
 import { markBlocked } from './blockedPeople';

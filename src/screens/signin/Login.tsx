@@ -5,7 +5,7 @@ import type { SignInScreenProps } from '../../app/routes';
 import { ApiConfig } from '../../api/config';
 import { login } from '../../api/senders';
 import { openAddress } from '../../platform/opener';
-import { showSignInOfflineAlert } from '../../store/OfflineAlert';
+import { showSignInOfflineAlert } from '../../loading/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
 import { storeSignIn } from '../../store/session';
 import { TextField } from '../../ui/TextField';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SignInScreenProps } from '../../app/routes';
 import { hideMe } from '../../api/senders';
-import { showSignInOfflineAlert } from '../../store/OfflineAlert';
+import { showSignInOfflineAlert } from '../../loading/OfflineAlert';
 import { useLiveConnectivity } from '../../store/connectivity';
 import { SwitchRow } from '../../ui/SwitchRow';
 import { showAlert } from '../../ui/alert';

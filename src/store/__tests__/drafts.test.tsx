@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { App } from '../../app/App';
-import { navigationRef } from '../../app/navigationRef';
 import { pendingPhoto, pickPhoto } from '../../platform/photoSource';
+import { startAt } from '../../testing/app';
 import { pressBackKey } from '../../testing/backKey';
 import { installFakeHttp, removeFakeHttp } from '../../testing/fakeHttp';
 import { SIGNED_IN_USER, storeSession } from '../../testing/store';
 import { StoreKeys } from '../KeyValueStore';
+import type { ProfileRecord } from '../../api/records';
 
 jest.mock('../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('../../platform/photoSource', () => ({
@@ -18,7 +18,7 @@ jest.mock('../../platform/photoSource', () => ({
 }));
 
 const PHOTO = 'file:///data/user/0/com.zenta.attendee/cache/ImagePicker/photo.jpg';
-const me = {
+const me: ProfileRecord = {
   id: 7,
   name: 'Sam Taylor',
   position: 'Product Manager',
@@ -27,21 +27,21 @@ const me = {
   biography: 'My own words',
   avatar: 0,
   avatar_src: '',
-  hideProfile: false,
+  phone: '',
+  workspace_owner: 0,
+  showProfile: 0,
 };
 
 const screens = {
   composer: {
-    route: 'Newsfeed_Create',
+    start: () => startAt('Newsfeed_Create', { refreshParent: () => undefined }),
     key: StoreKeys.postDraft,
-    params: { refreshParent: () => undefined },
     field: 'Post text',
     shown: () => screen.queryByLabelText('The picked picture')?.props.source?.[0]?.uri,
   },
   editor: {
-    route: 'ProfileEdit',
+    start: () => startAt('ProfileEdit', { user: me, refreshParent: () => undefined }),
     key: StoreKeys.profileDraft,
-    params: { user: me, refreshParent: () => undefined },
     field: 'Biography',
     shown: () =>
       screen.getByTestId('editor-picture', { includeHiddenElements: true }).props.source[0].uri,
@@ -49,10 +49,8 @@ const screens = {
 } as const;
 
 async function open(which: keyof typeof screens) {
-  const { route, params, field } = screens[which];
-  await render(<App />);
-  await screen.findByText('ZENTA!');
-  await act(async () => navigationRef.navigate(...([route, params] as never)));
+  const { start, field } = screens[which];
+  await start();
   return screen.findByLabelText(field);
 }
 

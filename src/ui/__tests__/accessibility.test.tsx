@@ -9,10 +9,10 @@ import { PictureBox } from '../PictureBox';
 import { SwitchRow } from '../SwitchRow';
 import { TextField } from '../TextField';
 import { Touchable } from '../Touchable';
-import { favouriteState, glyphLabels, touchSlop } from '../a11y';
+import { favoriteState, glyphLabels, touchSlop } from '../a11y';
 import { alertCenter, dismissButton } from '../alertCenter';
 import { BusyOverlay } from '../busy';
-import { BarButton, FavouriteButton, HeaderButton, IconButton } from '../buttons';
+import { BarButton, FavoriteButton, HeaderButton, IconButton } from '../buttons';
 import { Icons } from '../theme';
 
 const layout = (width: number, height: number) => ({ nativeEvent: { layout: { width, height } } });
@@ -58,14 +58,14 @@ describe('icon buttons', () => {
   it('the star says its state in words, and follows each flip', async () => {
     function Row() {
       const [liked, setLiked] = useState(false);
-      return <FavouriteButton marked={liked} onPress={() => setLiked(!liked)} />;
+      return <FavoriteButton marked={liked} onPress={() => setLiked(!liked)} />;
     }
     await render(<Row />);
     const star = () => screen.getByRole('button', { name: 'favourite' });
     expect(star()).toHaveAccessibilityValue({ text: 'not marked' });
     await fireEvent.press(star());
     expect(star()).toHaveAccessibilityValue({ text: 'marked as favourite' });
-    expect(favouriteState(false)).toBe('not marked');
+    expect(favoriteState(false)).toBe('not marked');
   });
 
   it('a screen may say more precisely what its icon does', async () => {

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { CommentRecord } from '../../../api/records';
+import { startAt } from '../../../testing/app';
 import {
   installFakeHttp,
   removeFakeHttp,
@@ -10,7 +11,7 @@ import {
   type RecordedRequest,
 } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
-import { DAY_MS, heldAnswer, openRoute, person } from './fixtures';
+import { DAY_MS, heldAnswer, person } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 
@@ -57,7 +58,7 @@ const postButton = () => screen.getByRole('button', { name: 'Post comment' });
 const writers = () => screen.queryAllByText(/^Writer \d+$/).map((node) => node.props.children);
 
 async function openComments() {
-  await openRoute('Newsfeed_Comment', { id: 9 });
+  await startAt('Newsfeed_Comment', { id: 9 });
   await screen.findByText('Post comment');
 }
 

@@ -4,10 +4,11 @@ import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import { pickPhoto } from '../../../platform/photoSource';
+import { startAt } from '../../../testing/app';
 import { pressBackKey } from '../../../testing/backKey';
 import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import { SIGNED_IN_USER, storeSession } from '../../../testing/store';
-import { heldAnswer, openRoute } from './fixtures';
+import { heldAnswer } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('../../../platform/photoSource', () => ({
@@ -32,7 +33,7 @@ async function openComposer(
 ) {
   const http = installFakeHttp(answer);
   const refreshParent = jest.fn();
-  await openRoute('Newsfeed_Create', { refreshParent });
+  await startAt('Newsfeed_Create', { refreshParent });
   await screen.findByText(SIGNED_IN_USER.name);
   return { http, refreshParent };
 }

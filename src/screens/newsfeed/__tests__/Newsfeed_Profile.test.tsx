@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
+import { startAt } from '../../../testing/app';
 import { installFakeHttp, removeFakeHttp } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
-import { openRoute, person, post } from './fixtures';
+import { person, post } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 
@@ -30,7 +31,7 @@ describe('Newsfeed_Profile', () => {
     ['Ada Lovelace', "ADA LOVELACE'S POSTS"],
   ])('opened with the name "%s" it is titled %s', async (name, title) => {
     serve([]);
-    await openRoute('Newsfeed_Profile', { id: 31, name });
+    await startAt('Newsfeed_Profile', { id: 31, name });
     expect(await screen.findByText(title)).toBeOnTheScreen();
   });
 
@@ -39,7 +40,7 @@ describe('Newsfeed_Profile', () => {
       post(2, { user: ada, text: 'Later' }),
       post(1, { user: ada, like_count: 1 }),
     ]);
-    await openRoute('Newsfeed_Profile', { id: 31, name: 'Ada Lovelace' });
+    await startAt('Newsfeed_Profile', { id: 31, name: 'Ada Lovelace' });
     expect(await screen.findByText('Later')).toBeOnTheScreen();
     expect(http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET posts/31']);
     expect(screen.queryByRole('button', { name: /^Ada Lovelace/ })).toBeNull();

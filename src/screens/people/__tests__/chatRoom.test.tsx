@@ -1,13 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { App } from '../../../app/App';
-import { navigationRef } from '../../../app/navigationRef';
 import { forgetChatDraftsInMemory } from '../../../store/chatDrafts';
 import { pressBackKey } from '../../../testing/backKey';
 import { chatMessage, installFakeChat, removeFakeChat } from '../../../testing/fakeChat';
 import { installFakeHttp, removeFakeHttp } from '../../../testing/fakeHttp';
+import { openRoute, startAt } from '../../../testing/app';
 import { storeSession } from '../../../testing/store';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
@@ -37,11 +36,7 @@ afterEach(() => {
 
 /** The chat room of Tomas, opened above the menu. */
 async function showRoom(roomId = 'room-a') {
-  await render(<App />);
-  await screen.findByText('ZENTA!');
-  await act(async () => {
-    navigationRef.navigate(...(['Chat', { name: 'Tomas Rahman', room_id: roomId }] as never));
-  });
+  await startAt('Chat', { name: 'Tomas Rahman', room_id: roomId });
   await screen.findByLabelText('Message');
 }
 
@@ -258,16 +253,12 @@ describe('Chat', () => {
     await pressBackKey();
     await screen.findByText('ZENTA!');
     // Another room starts empty; this one comes back with its text.
-    await act(async () => {
-      navigationRef.navigate(...(['Chat', { name: 'Other', room_id: 'room-b' }] as never));
-    });
+    await openRoute('Chat', { name: 'Other', room_id: 'room-b' });
     expect((await screen.findByLabelText('Message')).props.value).toBe('');
     await pressBackKey();
     await screen.findByText('ZENTA!');
     forgetChatDraftsInMemory();
-    await act(async () => {
-      navigationRef.navigate(...(['Chat', { name: 'Tomas Rahman', room_id: 'room-a' }] as never));
-    });
+    await openRoute('Chat', { name: 'Tomas Rahman', room_id: 'room-a' });
     await waitFor(() =>
       expect(screen.getByLabelText('Message').props.value).toBe('not sent yet\nhalf a thought'),
     );

@@ -8,6 +8,7 @@ import type { ProfileRecord } from '../../../api/records';
 import { LinkedInDialog } from '../../../platform/linkedIn';
 import { pickPhoto } from '../../../platform/photoSource';
 import { StoreKeys } from '../../../store/KeyValueStore';
+import { startAt } from '../../../testing/app';
 import {
   installFakeHttp,
   removeFakeHttp,
@@ -16,7 +17,7 @@ import {
 } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
 import { pressBackKey } from '../../../testing/backKey';
-import { heldAnswer, openRoute, profile } from './fixtures';
+import { heldAnswer, profile } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('../../../platform/photoSource', () => ({
@@ -62,7 +63,7 @@ type Script = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 async function openEditor(script: Script = () => SAVED, user: Partial<ProfileRecord> = me) {
   const http = installFakeHttp(script);
   const refreshParent = jest.fn();
-  await openRoute('ProfileEdit', { user: user as ProfileRecord, refreshParent });
+  await startAt('ProfileEdit', { user: user as ProfileRecord, refreshParent });
   await screen.findByText('EDIT PROFILE');
   const saves = () => http.requests.filter((r) => r.path === 'profiles');
   return { http, refreshParent, saves };

@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import { startAt } from '../../../testing/app';
 import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
-import { openRoute, profile } from './fixtures';
+import { profile } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('../../programme/reminders', () => ({
@@ -40,7 +41,7 @@ const choice = (name: string) => screen.getByRole('radio', { name });
 describe('the own profile’s reminder choice and calendar sharing (Android)', () => {
   it('offers off, 5, 10, 15 and 30 minutes, 10 until chosen; a choice is kept and planned', async () => {
     serve();
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     await screen.findByText('Reminder before booked sessions');
     const names = ['Off', '5 min', '10 min', '15 min', '30 min'];
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState?.checked)).toEqual([
@@ -61,7 +62,7 @@ describe('the own profile’s reminder choice and calendar sharing (Android)', (
   it('a kept choice shows as chosen', async () => {
     await AsyncStorage.setItem('@ZentaApp:reminders', '0');
     serve();
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     await waitFor(() => expect(choice('Off')).toBeChecked());
   });
 
@@ -82,7 +83,7 @@ describe('the own profile’s reminder choice and calendar sharing (Android)', (
     await AsyncStorage.setItem('@ZentaApp:calendar', 'https://x/c.ics');
     const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const http = serve(answer);
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     await fireEvent.press(await screen.findByRole('button', { name: 'Stop calendar sharing' }));
     expect(alerts.mock.calls[0]?.[0]).toBe('Stop calendar sharing?');
     expect(http.requests.some((r) => r.path === 'calendar/stop')).toBe(false);

@@ -1,6 +1,6 @@
 import type { ProfileRecord } from '../../../api/records';
 
-export { heldAnswer, openRoute, post } from '../../newsfeed/__tests__/fixtures';
+export { heldAnswer, post } from '../../newsfeed/__tests__/fixtures';
 
 /** A whole profile record as the server sends it. */
 export function profile(id: number, overrides: Partial<ProfileRecord> = {}): ProfileRecord {

@@ -3,9 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
+import { startAt } from '../../../testing/app';
 import { installFakeHttp, removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
-import { heldAnswer, openRoute, post, profile } from './fixtures';
+import { heldAnswer, post, profile } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 
@@ -33,7 +34,7 @@ describe('AttendeeProfile', () => {
   it('loads the profile, then the posts, never both at once; shows every present field', async () => {
     const held = heldAnswer<FakeAnswer>();
     const http = serve({ 'profiles/31': held.answer, 'posts/31': ok(posts(3)) });
-    await openRoute('AttendeeProfile', { id: 31, name: 'Ada L.' });
+    await startAt('AttendeeProfile', { id: 31, name: 'Ada L.' });
     expect(await screen.findByText('ADA L.')).toBeOnTheScreen();
     expect(screen.getByTestId('busy-screen')).toBeOnTheScreen();
     expect(paths(http)).toEqual(['GET profiles/31']);
@@ -65,7 +66,7 @@ describe('AttendeeProfile', () => {
 
   it('a person without posts: "(0)", and the bar does nothing', async () => {
     serve({ 'profiles/31': ok(profile(31)), 'posts/31': ok([]) });
-    await openRoute('AttendeeProfile', { id: 31, name: 'Ada' });
+    await startAt('AttendeeProfile', { id: 31, name: 'Ada' });
     await fireEvent.press(await screen.findByRole('button', { name: "Ada Lovelace's posts (0)" }));
     expect(current()?.name).toBe('AttendeeProfile');
   });
@@ -84,7 +85,7 @@ describe('AttendeeProfile', () => {
       ),
       'posts/31': ok([]),
     });
-    await openRoute('AttendeeProfile', { id: 31, name: 'Ada' });
+    await startAt('AttendeeProfile', { id: 31, name: 'Ada' });
     await screen.findByText('Ada Lovelace');
     expect(screen.queryByText('ada@example.com')).toBeNull();
     expect(screen.getByText('+44 7700 900001')).toBeOnTheScreen();
@@ -102,7 +103,7 @@ describe('AttendeeProfile', () => {
     'a profile that yields nothing, %s: the empty state, and no posts request',
     async (_c, answer) => {
       const http = serve({ 'profiles/31': answer });
-      await openRoute('AttendeeProfile', { id: 31, name: 'Ada' });
+      await startAt('AttendeeProfile', { id: 31, name: 'Ada' });
       expect(await screen.findByText('This profile is not available.')).toBeOnTheScreen();
       expect(paths(http)).toEqual(['GET profiles/31']);
     },
@@ -110,7 +111,7 @@ describe('AttendeeProfile', () => {
 
   it('posts that cannot be loaded: the bar without a count still opens them', async () => {
     serve({ 'profiles/31': ok(profile(31)), 'posts/31': ok('not a list') });
-    await openRoute('AttendeeProfile', { id: 31, name: 'Ada' });
+    await startAt('AttendeeProfile', { id: 31, name: 'Ada' });
     await fireEvent.press(await screen.findByRole('button', { name: "Ada Lovelace's posts" }));
     await waitFor(() => expect(current()?.name).toBe('Newsfeed_Profile'));
   });
@@ -121,7 +122,7 @@ describe('Profile', () => {
 
   it('loads profiles/0, then the posts of the id it got; never the phone', async () => {
     const http = serve({ 'profiles/0': ok(me), 'posts/7': ok(posts(2)) });
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     expect(await screen.findByText('MY PROFILE')).toBeOnTheScreen();
     await screen.findByText('Sam Taylor');
     // The lock-screen switch reads its setting once the profile shows.
@@ -155,7 +156,7 @@ describe('Profile', () => {
       }
       return { status: 404, json: {} };
     });
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     const toggle = await screen.findByRole('switch', {
       name: 'Show message text on the lock screen',
     });
@@ -180,7 +181,7 @@ describe('Profile', () => {
 
   it('without own posts the bar reads "My posts (0)" and does nothing', async () => {
     serve({ 'profiles/0': ok(me), 'posts/7': ok([]) });
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     await fireEvent.press(await screen.findByRole('button', { name: 'My posts (0)' }));
     expect(current()?.name).toBe('Profile');
   });
@@ -188,7 +189,7 @@ describe('Profile', () => {
   it('"EDIT" does nothing until the profile is there, then opens the editor with it', async () => {
     const held = heldAnswer<FakeAnswer>();
     serve({ 'profiles/0': held.answer, 'posts/7': ok([]) });
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     await fireEvent.press(await screen.findByRole('button', { name: 'EDIT' }));
     expect(current()?.name).toBe('Profile');
     await held.release(ok(me));
@@ -201,14 +202,14 @@ describe('Profile', () => {
 
   it('a record without an id: the profile, and no posts request', async () => {
     const http = serve({ 'profiles/0': ok({ ...me, id: undefined }) });
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     await screen.findByText('Sam Taylor');
     expect(paths(http)).toEqual(['GET profiles/0', 'GET push/settings']);
   });
 
   it('an own profile that cannot be loaded says so; "EDIT" stays without effect', async () => {
     serve({ 'profiles/0': 'no answer' });
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     expect(
       await screen.findByText('Your profile could not be loaded. Please try again!'),
     ).toBeOnTheScreen();
@@ -226,7 +227,7 @@ describe('Profile', () => {
         json: { data: saved, user: { id: 7, position: 'Head of Product' } },
       },
     });
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     await screen.findByText('Product Manager');
     await fireEvent.press(screen.getByRole('button', { name: 'EDIT' }));
     await fireEvent.changeText(await screen.findByLabelText('Position'), 'Head of Product');

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AgendaItemRecord } from '../../../api/records';
 import { navigationRef } from '../../../app/navigationRef';
+import { openRoute } from '../../../testing/app';
 import { removeFakeHttp } from '../../../testing/fakeHttp';
-import { agendaEntry, open, shownRoute, stackNames, startApp, today, watchAlerts } from './harness';
+import { agendaEntry, shownRoute, stackNames, startApp, today, watchAlerts } from './harness';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 // Reminders planned from the agenda have tests of their own (reminders.android.test.tsx); here
@@ -57,7 +58,7 @@ afterEach(() => {
 
 async function openAgenda(isConnected: boolean, answer: unknown = { data: agenda }) {
   const http = await startApp({ 'GET agenda': { status: 200, json: answer } });
-  await open('Agenda', { isConnected });
+  await openRoute('Agenda', { isConnected });
   return http;
 }
 
@@ -163,7 +164,7 @@ describe('the agenda offline', () => {
     const alerts = watchAlerts();
     const http = await startApp({});
     await AsyncStorage.setItem('@ZentaApp:agenda', JSON.stringify(agenda));
-    await open('Agenda', { isConnected: false });
+    await openRoute('Agenda', { isConnected: false });
     expect(await screen.findByText('Opening keynote')).toBeOnTheScreen();
     expect(http.requests).toHaveLength(0);
     await fireEvent.press(screen.getByRole('button', { name: /Workspace session 1/ }));
@@ -183,7 +184,7 @@ describe('the agenda offline', () => {
   it('without a stored copy: "Check your connection!" and back to the menu', async () => {
     const alerts = watchAlerts();
     const http = await startApp({});
-    await open('Agenda', { isConnected: false });
+    await openRoute('Agenda', { isConnected: false });
     await waitFor(() => expect(stackNames()).toEqual(['Menu']));
     expect(alerts.shown()).toEqual([
       [
@@ -199,14 +200,14 @@ describe('the agenda offline', () => {
     await startApp({ 'GET agenda': { status: 502, text: 'Bad gateway' } });
     await AsyncStorage.setItem('@ZentaApp:agenda', JSON.stringify(agenda));
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await open('Agenda', { isConnected: true });
+    await openRoute('Agenda', { isConnected: true });
     expect(await screen.findByText('Opening keynote')).toBeOnTheScreen();
     expect(await storedAgenda()).toEqual(agenda);
   });
 
   it('online without any agenda: says so instead of an empty page', async () => {
     await startApp({ 'GET agenda': { status: 200, json: { error: 'nope' } } });
-    await open('Agenda', { isConnected: true });
+    await openRoute('Agenda', { isConnected: true });
     expect(await screen.findByText('Something went wrong... Please try again!')).toBeOnTheScreen();
   });
 });

@@ -4,11 +4,11 @@ import { AccessibilityInfo } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import type { WorkspaceRecord } from '../../../api/records';
+import { openRoute } from '../../../testing/app';
 import { pressBackKey, pressBackKeyOnModal } from '../../../testing/backKey';
 import { removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
 import {
   agendaEntry,
-  open,
   shownRoute,
   stackNames,
   startApp,
@@ -110,7 +110,7 @@ function serveWorkspace(record: WorkspaceRecord, more: Routes = {}) {
 async function openBooking(variant: Variant, record: WorkspaceRecord, more: Routes = {}) {
   const refreshParent = jest.fn();
   const http = await serveWorkspace(record, more);
-  await open(variant.route, { id: record.id, refreshParent });
+  await openRoute(variant.route, { id: record.id, refreshParent });
   await screen.findByText(record.question);
   return { http, refreshParent };
 }
@@ -248,7 +248,7 @@ const allRows = [
 describe('the booking screens alike', () => {
   it('show picture title, subline, hosts and teaser; a host opens their profile', async () => {
     await serveWorkspace(workspaceRecord({}));
-    await open('Workspaces_Detail', { id: 3 });
+    await openRoute('Workspaces_Detail', { id: 3 });
     expect(await screen.findByText('Designing for Trust')).toBeOnTheScreen();
     expect(screen.getByText('Hands-on, 90 minutes')).toBeOnTheScreen();
     expect(screen.getByText('We dig into trust.')).toBeOnTheScreen();
@@ -263,7 +263,7 @@ describe('the booking screens alike', () => {
 
   it('unbooked from the menu: the chooser of three slots, then only the chosen one', async () => {
     await serveWorkspace(workspaceRecord({}));
-    await open('Workspaces_Detail', { id: 3 });
+    await openRoute('Workspaces_Detail', { id: 3 });
     await openSheet('Book workspace');
     expect(sheetRows()).toEqual(allRows);
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
@@ -280,7 +280,7 @@ describe('the booking screens alike', () => {
     const http = await serveWorkspace(workspaceRecord({ booked: true, slot: 3 }), {
       'POST workspaces/3/slots/3/cancel': { status: 204 },
     });
-    await open('Workspaces_Detail', { id: 3, slot: 1 });
+    await openRoute('Workspaces_Detail', { id: 3, slot: 1 });
     await openSheet('Already booked - cancel workspace');
     expect(screen.getByText('Day 2')).toBeOnTheScreen();
     expect(screen.getByText('12.45 pm - 2.15 pm')).toBeOnTheScreen();
@@ -295,7 +295,7 @@ describe('the booking screens alike', () => {
   it('the action without a chosen slot asks for one and sends nothing', async () => {
     const alerts = watchAlerts();
     const http = await serveWorkspace(workspaceRecord({}));
-    await open('Workspaces_Detail', { id: 3 });
+    await openRoute('Workspaces_Detail', { id: 3 });
     await openSheet('Book workspace');
     await pressAction('Book workspace');
     expect(alerts.shown()).toEqual([['Error', 'Please select a time']]);
@@ -310,7 +310,7 @@ describe('the booking screens alike', () => {
   ])('Panel_Detail for id %i offers %j', async (id, rows) => {
     const alerts = watchAlerts();
     const http = await serveWorkspace(workspaceRecord({ id }));
-    await open('Panel_Detail', { id });
+    await openRoute('Panel_Detail', { id });
     await openSheet('Book panel discussion');
     expect(sheetRows()).toEqual(rows);
     if (rows.length === 0) {
@@ -322,7 +322,7 @@ describe('the booking screens alike', () => {
 
   it('Panel_Detail shows a booking only in the slot its panel is bound to', async () => {
     await serveWorkspace(workspaceRecord({ id: 14, booked: true, slot: 1 }));
-    await open('Panel_Detail', { id: 14 });
+    await openRoute('Panel_Detail', { id: 14 });
     await openSheet('Already booked - cancel panel discussion');
     expect(chosenSlot()).toBeNull();
     expect(screen.queryByText('5.15 pm - 6.45 pm')).toBeNull();
@@ -333,7 +333,7 @@ describe('the booking screens alike', () => {
     ['booked', workspaceRecord({ id: 13, bookable: false, booked: true, slot: 1 })],
   ])('a record that is not bookable has no booking button (%s)', async (state, record) => {
     await serveWorkspace(record);
-    await open('Agenda_Workspaces_Detail', { id: 13, refreshParent: jest.fn() });
+    await openRoute('Agenda_Workspaces_Detail', { id: 13, refreshParent: jest.fn() });
     await screen.findByText('Designing for Trust');
     expect(screen.queryByRole('button', { name: /Book|cancel/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Start Q&A' }) !== null).toBe(state === 'booked');
@@ -341,13 +341,13 @@ describe('the booking screens alike', () => {
 
   it('"Start Q&A" on the agenda’s screen shows only for a booked panel, and opens its vote', async () => {
     await serveWorkspace(workspaceRecord({ id: 3, booked: true, slot: 2 }));
-    await open('Agenda_Workspaces_Detail', { id: 3, refreshParent: jest.fn() });
+    await openRoute('Agenda_Workspaces_Detail', { id: 3, refreshParent: jest.fn() });
     await screen.findByText('Designing for Trust');
     expect(screen.queryByRole('button', { name: 'Start Q&A' })).toBeNull();
 
     removeFakeHttp();
     await serveWorkspace(workspaceRecord({ id: 15, booked: true, slot: 3 }));
-    await open('Panel_Detail', { id: 15 });
+    await openRoute('Panel_Detail', { id: 15 });
     await fireEvent.press(await screen.findByRole('button', { name: 'Start Q&A' }));
     await waitFor(() => expect(shownRoute()).toEqual({ name: 'QAView', params: { id: 15 } }));
   });
@@ -362,7 +362,7 @@ describe('the booking screens alike', () => {
         return { status: 201, json: { data: {} } };
       },
     });
-    await open('Workspaces_Detail', { id: 3, slot: 2 });
+    await openRoute('Workspaces_Detail', { id: 3, slot: 2 });
     await openSheet('Book workspace');
     await pressAction('Book workspace');
     expect(
@@ -374,7 +374,7 @@ describe('the booking screens alike', () => {
 
   it('a record that cannot be loaded says so', async () => {
     await startApp({ 'GET workspaces/3': { status: 500, json: { data: workspaceRecord({}) } } });
-    await open('Workspaces_Detail', { id: 3 });
+    await openRoute('Workspaces_Detail', { id: 3 });
     expect(await screen.findByText('Something went wrong... Please try again!')).toBeOnTheScreen();
   });
 });
@@ -413,7 +413,7 @@ describe('booking from the agenda', () => {
       },
       'POST agenda/workspaces/4/slots/1/book': { status: 200, json: { data: booked } },
     });
-    await open('Agenda', { isConnected: true });
+    await openRoute('Agenda', { isConnected: true });
     await fireEvent.press(await screen.findByRole('button', { name: /Workspace session 1/ }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Edge AI in Practice' }));
     await openSheet('Book workspace');
@@ -448,7 +448,7 @@ describe('booking from the agenda', () => {
       'GET workspaces/4': { status: 200, json: { data: workspaceRecord({ id: 4 }) } },
       'POST agenda/workspaces/4/slots/2/book': { status: 200, json: { data: release } },
     });
-    await open('Agenda', { isConnected: true });
+    await openRoute('Agenda', { isConnected: true });
     await fireEvent.press(await screen.findByRole('button', { name: /Session/ }));
     await openSheet('Book workspace');
     await fireEvent.press(slotRow('Day 2, 10.15 am - 11.45 am'));
@@ -473,7 +473,7 @@ describe('booking from the agenda', () => {
       },
       'POST agenda/workspaces/4/slots/1/cancel': { status: 200, json: { data: booked } },
     });
-    await open('Agenda', { isConnected: true });
+    await openRoute('Agenda', { isConnected: true });
     await fireEvent.press(await screen.findByRole('button', { name: /Workspace session 1/ }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Edge AI in Practice' }));
     await openSheet('Already booked - cancel workspace');
@@ -508,7 +508,7 @@ describe('booking from the agenda', () => {
           return { status: 200, json: { data: after } };
         },
       });
-      await open('Agenda', { isConnected: true });
+      await openRoute('Agenda', { isConnected: true });
       await fireEvent.press(await screen.findByRole('button', { name: /Edge AI in Practice/ }));
       const caption = action === 'book' ? 'Book workspace' : 'Already booked - cancel workspace';
       await openSheet(caption);

@@ -1,13 +1,10 @@
 // Rendering the programme screens in the whole app, against a scripted server.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { CommonActions } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { App } from '../../../app/App';
 import { navigationRef } from '../../../app/navigationRef';
-import type { MainRouteName, MainStackParamList } from '../../../app/routes';
 import type { WorkspaceRecord } from '../../../api/records';
+import { showMenu } from '../../../testing/app';
 import { installFakeHttp, type FakeAnswer, type RecordedRequest } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
 
@@ -40,15 +37,8 @@ export async function startApp(routes: Routes) {
   await AsyncStorage.clear();
   await storeSession('tok-7');
   const http = serve(routes);
-  await render(<App />);
-  await screen.findByText('ZENTA!');
+  await showMenu();
   return http;
-}
-
-export async function open<R extends MainRouteName>(name: R, params: MainStackParamList[R]) {
-  await act(async () => {
-    navigationRef.dispatch(CommonActions.navigate(name, params));
-  });
 }
 
 /** The screen on top and what it was opened with. */

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import type { MainStackParamList } from '../../../app/routes';
+import { openRoute } from '../../../testing/app';
 import { removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
-import { open, shownRoute, startApp } from './harness';
+import { shownRoute, startApp } from './harness';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 
@@ -69,7 +70,7 @@ const cases: ListCase[] = [
 describe('the workspace and panel lists', () => {
   it.each(cases)('$route with $params loads $request and opens $opens with $passes', async (c) => {
     const http = await startApp({ [`GET ${c.request}`]: list });
-    await open(c.route, c.params);
+    await openRoute(c.route, c.params);
     await fireEvent.press(await screen.findByRole('button', { name: 'Edge AI in Practice' }));
     await waitFor(() => expect(shownRoute().name).toBe(c.opens));
     const { refreshParent, ...passed } = shownRoute().params ?? {};
@@ -85,7 +86,7 @@ describe('the workspace and panel lists', () => {
 
   it('shows every tile in the order received', async () => {
     await startApp({ 'GET panels': list });
-    await open('Panels', { isConnected: true });
+    await openRoute('Panels', { isConnected: true });
     await screen.findByText('Edge AI in Practice');
     const titles = tiles.map((tile) => tile.question);
     const shownTiles = screen
@@ -101,11 +102,11 @@ describe('the workspace and panel lists', () => {
       'GET workspaces': { status: 200, json: { data: [] } },
       'GET panels': () => panels,
     });
-    await open('Workspaces', { isConnected: true });
+    await openRoute('Workspaces', { isConnected: true });
     await waitFor(() => expect(screen.queryByTestId('busy-screen')).toBeNull());
     expect(screen.queryByText('Something went wrong... Please try again!')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
-    await open('Panels', { isConnected: true });
+    await openRoute('Panels', { isConnected: true });
     expect(await screen.findByText('Something went wrong... Please try again!')).toBeOnTheScreen();
     panels = { status: 200, json: { data: tiles } };
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -119,7 +120,7 @@ describe('the workspace and panel lists', () => {
   ])('closing %s calls its refreshParent without an argument: %s', async (route, calls) => {
     const refreshParent = jest.fn();
     await startApp({ 'GET workspaces': list, 'GET panels': list, 'GET workspaces/slot/1': list });
-    await open(route, { slot: 1, refreshParent });
+    await openRoute(route, { slot: 1, refreshParent });
     await screen.findByText('Edge AI in Practice');
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(shownRoute().name).toBe('Menu'));

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
+import { openRoute } from '../../../testing/app';
 import { removeFakeHttp, type FakeAnswer } from '../../../testing/fakeHttp';
-import { open, startApp, watchAlerts } from './harness';
+import { startApp, watchAlerts } from './harness';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 
@@ -34,7 +35,7 @@ async function openQA(questionAnswers: FakeAnswer[], vote: FakeAnswer = { status
     'POST qa/121': vote,
     'POST qa/122': vote,
   });
-  await open('QAView', { id: 13 });
+  await openRoute('QAView', { id: 13 });
   return http;
 }
 
@@ -66,7 +67,7 @@ describe('the live vote', () => {
     await openQA([open12]);
     await AsyncStorage.setItem('@ZentaApp:votedquestion', '12');
     await act(async () => navigationRef.goBack());
-    await open('QAView', { id: 13 });
+    await openRoute('QAView', { id: 13 });
     expect(await screen.findByText(thanks)).toBeOnTheScreen();
     expect(screen.queryByText('Question 12?')).toBeNull();
   });
@@ -140,7 +141,7 @@ describe('the live vote', () => {
         return { status: 201, json: {} };
       },
     });
-    await open('QAView', { id: 13 });
+    await openRoute('QAView', { id: 13 });
     await fireEvent.press(await screen.findByRole('button', { name: 'Office' }));
     expect(await screen.findByText(thanks)).toBeOnTheScreen();
     expect(votes().map((r) => r.path)).toEqual(['qa/121']);

@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { AgendaItemRecord, EventRecord } from '../../../api/records';
+import { openRoute } from '../../../testing/app';
 import { installFakeHttp, removeFakeHttp } from '../../../testing/fakeHttp';
 import { signOut } from '../../../api/signOut';
 import { scheduleReminders } from '../reminders';
-import { agendaEntry, open, startApp, today, watchAlerts, workspaceRecord } from './harness';
+import { agendaEntry, startApp, today, watchAlerts, workspaceRecord } from './harness';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 
@@ -92,7 +93,7 @@ describe('reminders before booked slots', () => {
       'GET agenda': { status: 200, json: { data: booked } },
       'GET event': { status: 200, json: { data: EVENT } },
     });
-    await open('Agenda', { isConnected: true });
+    await openRoute('Agenda', { isConnected: true });
     // 17:15 in Berlin is 16:15 UTC in November; 10:15 on day 2 is 09:15 UTC.
     await waitFor(() =>
       expect(reminders()).toEqual([
@@ -126,7 +127,7 @@ describe('reminders before booked slots', () => {
       },
       'POST agenda/workspaces/3/slots/1/cancel': { status: 200, json: { data: afterCancel } },
     });
-    await open('Agenda', { isConnected: true });
+    await openRoute('Agenda', { isConnected: true });
     await waitFor(() => expect(reminders()).toHaveLength(2));
     await fireEvent.press(await screen.findByText('Designing for Trust'));
     const caption = 'Already booked - cancel workspace';
@@ -232,7 +233,7 @@ describe('Add to calendar on Android', () => {
       'GET agenda': { status: 200, json: { data: booked } },
       'POST calendar': { status: 201, json: { data: { address } } },
     });
-    await open('Agenda', { isConnected: true });
+    await openRoute('Agenda', { isConnected: true });
     await fireEvent.press(await screen.findByRole('button', { name: 'Add to calendar' }));
     await waitFor(() =>
       expect(opened).toHaveBeenCalledWith('webcal://zenta.example/calendar/abc.ics'),
@@ -273,7 +274,7 @@ describe('Add to calendar on Android', () => {
       'POST calendar': answer,
     });
     await AsyncStorage.setItem('@ZentaApp:agenda', JSON.stringify(booked));
-    await open('Agenda', { isConnected });
+    await openRoute('Agenda', { isConnected });
     await fireEvent.press(await screen.findByRole('button', { name: 'Add to calendar' }));
     await waitFor(() => expect(alerts.shown()).toContainEqual(alert));
     expect(opened).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import { rememberPushToken } from '../../../api/pushToken';
 import { PushService } from '../../../platform/push';
 import { addSignOutStep, signOut } from '../../../api/signOut';
 import { StoreKeys } from '../../../store/KeyValueStore';
+import { startAt } from '../../../testing/app';
 import {
   installFakeHttp,
   removeFakeHttp,
@@ -13,7 +14,7 @@ import {
   type RecordedRequest,
 } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
-import { openFeed, openRoute, person, post } from '../../newsfeed/__tests__/fixtures';
+import { openFeed, person, post } from '../../newsfeed/__tests__/fixtures';
 import { profile } from '../../profiles/__tests__/fixtures';
 import { forgetBlockMarks } from '../blockedPeople';
 
@@ -149,7 +150,7 @@ describe('the profiles', () => {
           ? { status: 201, json: { data: {} } }
           : undefined,
     );
-    await openRoute('AttendeeProfile', { id: 9, name: 'Ben Bramwell' });
+    await startAt('AttendeeProfile', { id: 9, name: 'Ben Bramwell' });
     await screen.findByText('Block Ben Bramwell');
     await press('Report');
     await press('Spam');
@@ -166,7 +167,7 @@ describe('the profiles', () => {
       if (request.path.endsWith('/unblock')) return { status: 200, json: { data: {} } };
       return undefined;
     });
-    await openRoute('BlockedAttendees', undefined);
+    await startAt('BlockedAttendees', undefined);
     await screen.findByText('Ben Bramwell');
     await press('Unblock Ben Bramwell');
     await waitFor(() => expect(screen.queryByText('Ben Bramwell')).toBeNull());
@@ -195,7 +196,7 @@ describe('signing out', () => {
       if (request.path === 'logout') return { status: 200, json: { data: { signed_out: true } } };
       return undefined;
     });
-    await openRoute('Profile', { isConnected: true });
+    await startAt('Profile', { isConnected: true });
     await screen.findByText('Blocked attendees');
     await press('Sign out');
     expect(lastAlert()[0]).toBe('Sign out?');

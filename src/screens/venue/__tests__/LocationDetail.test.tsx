@@ -3,9 +3,10 @@ import * as Linking from 'expo-linking';
 import { getApps, type GetAppsResponse } from 'react-native-map-link';
 
 import type { LocationRecord } from '../../../api/records';
+import { openRoute } from '../../../testing/app';
 import { pressBackKeyOnModal } from '../../../testing/backKey';
 import { removeFakeHttp } from '../../../testing/fakeHttp';
-import { CAFE, VENUE, openRoute, shownRoute, startOnMenu } from './venueTesting';
+import { CAFE, VENUE, shownRoute, startOnMenu } from './venueTesting';
 
 jest.mock('../../../platform/push', () => ({ PushService: { configure: jest.fn() } }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));

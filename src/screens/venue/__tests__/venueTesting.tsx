@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
 import type { LocationRecord } from '../../../api/records';
-import { App } from '../../../app/App';
 import { navigationRef } from '../../../app/navigationRef';
-import type { MainStackParamList } from '../../../app/routes';
+import { showMenu } from '../../../testing/app';
 import { reportConnectivity } from '../../../testing/connectivity';
 import { installFakeHttp, type FakeAnswer, type RecordedRequest } from '../../../testing/fakeHttp';
 import { storeSession } from '../../../testing/store';
@@ -42,8 +41,7 @@ export async function startOnMenu(
   await storeSession('tok-7');
   const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const http = installFakeHttp(script);
-  await render(<App />);
-  await screen.findByText('ZENTA!');
+  await showMenu();
   return { http, alerts };
 }
 
@@ -51,16 +49,6 @@ export async function startOnMenu(
 export async function openFromMenu(tile: string, isConnected: boolean): Promise<void> {
   if (!isConnected) await reportConnectivity(false);
   await fireEvent.press(screen.getByLabelText(tile));
-}
-
-/** Opens a route directly, as the screen beneath it would. */
-export async function openRoute<R extends keyof MainStackParamList>(
-  name: R,
-  params: MainStackParamList[R],
-): Promise<void> {
-  await act(async () => {
-    (navigationRef.navigate as (name: string, params: unknown) => void)(name, params);
-  });
 }
 
 export function shownRoute() {

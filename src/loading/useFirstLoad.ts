@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useIsOpen } from './useIsOpen';
+import { useIsOpen } from '../ui/useIsOpen';
 
 export type FirstLoad<T> = {
   /** True until the load has ended; the screen shows only its busy indicator meanwhile. */

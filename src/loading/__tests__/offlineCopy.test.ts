@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { KeyValueStore } from '../KeyValueStore';
+import { KeyValueStore } from '../../store/KeyValueStore';
 import { resolveOfflineCopy } from '../offlineCopy';
 
 const KEY = '@ZentaApp:agenda';

@@ -2,7 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '../ui/alert';
 import { useIsOpen } from '../ui/useIsOpen';
-import { KeyValueStore, readOrNothing, type StoreKey, writeInBackground } from './KeyValueStore';
+import {
+  KeyValueStore,
+  readOrNothing,
+  type StoreKey,
+  writeInBackground,
+} from '../store/KeyValueStore';
 import { showOfflineAlert, type OfflineMessage } from './OfflineAlert';
 
 export type OfflineCopyResult<T> =

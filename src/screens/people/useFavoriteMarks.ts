@@ -7,7 +7,7 @@ import type { FlagOrBoolean } from '../../api/records';
  * The stars of a list, kept above its rows by attendee id: a row that scrolls away or
  * leaves the search result and comes back shows the star as the user left it.
  */
-export function useFavouriteMarks() {
+export function useFavoriteMarks() {
   const [marks, setMarks] = useState<ReadonlyMap<number, boolean>>(() => new Map());
 
   const isMarked = useCallback(
