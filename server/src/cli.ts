@@ -4,16 +4,17 @@ import { ConfigError, loadConfig } from './config.ts';
 import type { Zenta } from './context.ts';
 import { DEMO_SIGN_IN } from './demo/credentials.ts';
 import { loadDemoEvent } from './demo/seed.ts';
-import { DatabaseBusyError } from './db/database.ts';
+import { DatabaseBusyError } from './db/errors.ts';
 import { closeEvent, openEvent } from './event.ts';
 import { HttpError } from './http/errors.ts';
 import { parseId } from './http/params.ts';
 import { compareWithApp } from './services/app-build.ts';
-import { ImportError, importAttendees } from './services/attendees.ts';
+import { importAttendees } from './services/attendees.ts';
 import { AttendeeDataError } from './services/attendee-data.ts';
 import { BackupError, backupEvent, restoreEvent } from './services/backup.ts';
-import { ExportError, exportEvent } from './services/event-export.ts';
-import { importEvent, type Change } from './services/event-import.ts';
+import { ExportError, exportEvent } from './services/event-file/export.ts';
+import { importEvent, type Change } from './services/event-file/import.ts';
+import { ImportError } from './services/import-error.ts';
 import {
   activateQuestion,
   addQuestion,

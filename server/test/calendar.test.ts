@@ -7,8 +7,8 @@ import ICAL from 'ical.js';
 import type { AgendaItemRecord, EventRecord, WorkspaceRecord } from '../../contract/records.ts';
 import { DEMO_SIGN_IN } from '../src/demo/credentials.ts';
 import { comingYear } from '../src/demo/seed.ts';
-import { importEvent } from '../src/services/event-import.ts';
-import { ImportError } from '../src/services/attendees.ts';
+import { importEvent } from '../src/services/event-file/import.ts';
+import { ImportError } from '../src/services/import-error.ts';
 import { TINY_JPEG, body, call, startServer, type TestServer } from './helpers.ts';
 
 // The event's dates and zone, and the attendee's agenda as a calendar feed at a private address,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DATABASE_FILE } from '../src/db/database.ts';
+import { DATABASE_FILE } from '../src/db/sqlite.ts';
 import { nowIso } from '../src/services/time.ts';
 import {
   addAttendee,

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ImportError } from '../src/services/attendees.ts';
-import { EVENT_CAPS } from '../src/services/event-file.ts';
-import { importEvent } from '../src/services/event-import.ts';
+import { ImportError } from '../src/services/import-error.ts';
+import { EVENT_CAPS } from '../src/services/event-file/plan.ts';
+import { importEvent } from '../src/services/event-file/import.ts';
 import { TINY_JPEG, addAttendee, runAdmin, startServer, type TestServer } from './helpers.ts';
 
 // Event files that ask for too much: pictures that are not what they seem, lists and nesting

@@ -8,10 +8,10 @@ import { PROGRAMME_DEFAULTS } from '../../contract/programmeSettings.ts';
 import type { Zenta } from '../src/context.ts';
 import { loadDemoEvent } from '../src/demo/seed.ts';
 import { compareWithApp, readSpan } from '../src/services/app-build.ts';
-import { ImportError } from '../src/services/attendees.ts';
-import { ExportError, exportEvent } from '../src/services/event-export.ts';
-import { readEventFile } from '../src/services/event-file.ts';
-import { importEvent } from '../src/services/event-import.ts';
+import { ImportError } from '../src/services/import-error.ts';
+import { ExportError, exportEvent } from '../src/services/event-file/export.ts';
+import { readEventFile } from '../src/services/event-file/read.ts';
+import { importEvent } from '../src/services/event-file/import.ts';
 import { activateQuestion, addQuestion, castVote } from '../src/services/questions.ts';
 import { nowIso } from '../src/services/time.ts';
 import {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { postgresBin, startCluster } from '../../scripts/postgres-cluster.ts';
-import { DATABASE_FILE } from '../src/db/database.ts';
+import { DATABASE_FILE } from '../src/db/sqlite.ts';
 import { nowIso } from '../src/services/time.ts';
 import { waitFor } from './chat-client.ts';
 import {

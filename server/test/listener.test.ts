@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { test } from 'node:test';
 import type { Client } from 'pg';
-import { PgListener } from '../src/db/postgres.ts';
+import { PgListener } from '../src/db/postgres-listen.ts';
 
 /** A listening connection that the test drives as the database would. */
 class FakeClient extends EventEmitter {

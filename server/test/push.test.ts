@@ -9,7 +9,7 @@ import { retryAfterMs } from '../src/push/fcm.ts';
 import { announce, noticeChatMessage } from '../src/push/notices.ts';
 import { block } from '../src/services/blocks.ts';
 import { setCapacity } from '../src/services/bookings.ts';
-import { importEvent } from '../src/services/event-import.ts';
+import { importEvent } from '../src/services/event-file/import.ts';
 import { activateQuestion, addQuestion, closeQuestion } from '../src/services/questions.ts';
 import { signChatToken } from '../src/services/chat-token.ts';
 import { nowIso } from '../src/services/time.ts';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DATABASE_FILE } from '../src/db/database.ts';
+import { DATABASE_FILE } from '../src/db/sqlite.ts';
 import {
   TINY_JPEG,
   TINY_PNG,

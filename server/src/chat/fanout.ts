@@ -1,4 +1,4 @@
-import type { PgListener } from '../db/postgres.ts';
+import type { PgListener } from '../db/postgres-listen.ts';
 import { CHAT_CHANNEL } from '../db/migrations.ts';
 import type { ChatMessage } from '../../../contract/chat.ts';
 

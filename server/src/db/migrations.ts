@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from './database.ts';
+import type { DialectName } from './dialect.ts';
 import { changeCountsMigration, tableVersionsMigration, trackTables } from './versions.ts';
 
 // Versioned schema changes, applied in name order. Never edit a migration that has shipped:

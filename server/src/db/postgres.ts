@@ -1,6 +1,7 @@
 import {
   CompiledQuery,
   Kysely,
+  sql,
   PostgresDialect,
   PostgresDriver,
   type DatabaseConnection,
@@ -10,7 +11,8 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import type { Client, ClientConfig, Notification, Pool, PoolConfig } from 'pg';
+import type { Client, ClientConfig, Pool, PoolConfig } from 'pg';
+import { PgListener } from './postgres-listen.ts';
 import { DatabaseBusyError, DatabaseUnavailableError } from './errors.ts';
 import type { Database } from './schema.ts';
 import {
@@ -22,8 +24,8 @@ import {
 
 // PostgreSQL through `pg` and Kysely's dialect, for several server processes on one database.
 // What a process keeps in memory is checked against the database: table versions are read
-// again for every request (one query for all requests that arrive together), and chat messages
-// reach the other processes through LISTEN/NOTIFY.
+// again for every request (one query for all requests that arrive together), and what must reach
+// the other processes at once goes through LISTEN/NOTIFY (postgres-listen.ts).
 
 type PgModule = {
   Pool: new (config: PoolConfig) => Pool;
@@ -348,117 +350,6 @@ class ZentaPostgresDialect extends PostgresDialect {
   }
 }
 
-type NotificationHandler = (payload: string) => void;
-
-/**
- * One connection that LISTENs, for the whole process. It connects again by itself when the
- * database goes away (with growing pauses); `onResume` callbacks then run, because
- * notifications sent meanwhile are lost to it. What the new connection brings before they
- * have run is held until after them: a listener that read the database anew must not have
- * been handed a newer notification first, or it would take the gap for read.
- */
-export class PgListener {
-  readonly #make: () => Client;
-  readonly #handlers = new Map<string, NotificationHandler>();
-  readonly #resumed = new Set<() => void>();
-  #client: Client | undefined;
-  #closed = false;
-  #everConnected = false;
-  #retry: NodeJS.Timeout | undefined;
-  #pause = 100;
-  #ready: Promise<void> | undefined;
-
-  constructor(make: () => Client) {
-    this.#make = make;
-  }
-
-  /**
-   * Listens on the channel from now on. Connects on first use; resolves once listening, or once
-   * the first attempt failed (it goes on trying, and `onResume` tells when it is back).
-   */
-  async listen(channel: string, handler: NotificationHandler): Promise<void> {
-    const known = this.#handlers.has(channel);
-    this.#handlers.set(channel, handler);
-    if (this.#ready === undefined) {
-      this.#ready = this.#connect();
-      return this.#ready;
-    }
-    await this.#ready;
-    if (!known) {
-      await this.#client?.query(`listen ${quoteIdentifier(channel)}`).catch(() => undefined);
-    }
-  }
-
-  onResume(callback: () => void): () => void {
-    this.#resumed.add(callback);
-    return () => this.#resumed.delete(callback);
-  }
-
-  async close(): Promise<void> {
-    this.#closed = true;
-    clearTimeout(this.#retry);
-    const client = this.#client;
-    this.#client = undefined;
-    await client?.end().catch(() => undefined);
-  }
-
-  async #connect(): Promise<void> {
-    const client = this.#make();
-    let lost = false;
-    const onLost = () => {
-      if (lost) return;
-      lost = true;
-      if (this.#client === client) this.#client = undefined;
-      client.end().catch(() => undefined);
-      this.#schedule();
-    };
-    client.on('error', onLost);
-    client.on('end', onLost);
-    const dispatch = (notification: Notification) =>
-      this.#handlers.get(notification.channel)?.(notification.payload ?? '');
-    let held: Notification[] | undefined = this.#everConnected ? [] : undefined;
-    client.on('notification', (notification: Notification) => {
-      if (held === undefined) dispatch(notification);
-      else held.push(notification);
-    });
-    try {
-      await client.connect();
-      for (const channel of this.#handlers.keys()) {
-        await client.query(`listen ${quoteIdentifier(channel)}`);
-      }
-    } catch {
-      onLost();
-      return;
-    }
-    if (this.#closed || lost) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    this.#client = client;
-    this.#pause = 100;
-    this.#everConnected = true;
-    if (held === undefined) return;
-    for (const callback of this.#resumed) callback();
-    const waiting = held;
-    held = undefined;
-    for (const notification of waiting) dispatch(notification);
-  }
-
-  #schedule(): void {
-    if (this.#closed || this.#retry !== undefined) return;
-    this.#retry = setTimeout(() => {
-      this.#retry = undefined;
-      void this.#connect();
-    }, this.#pause);
-    this.#retry.unref();
-    this.#pause = Math.min(this.#pause * 2, 2000);
-  }
-}
-
-function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
 export interface PostgresHandle {
   db: Kysely<Database>;
   pool: Pool;
@@ -498,4 +389,17 @@ export async function openPostgres(options: {
       await db.destroy();
     },
   };
+}
+
+/** Folds the rows of connections that are gone into row 0; the sums stay as they were. */
+export async function foldChangeCounts(db: Kysely<unknown>): Promise<void> {
+  await sql`with gone as (
+      delete from table_change_counts
+      where backend <> 0 and backend not in (select pid from pg_stat_activity)
+      returning name, version
+    ), sums as (select name, sum(version) as version from gone group by name)
+    insert into table_change_counts (name, backend, version)
+      select name, 0, version from sums
+      on conflict (name, backend)
+      do update set version = table_change_counts.version + excluded.version`.execute(db);
 }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { directReader } from './database.ts';
+import { directReader } from './sqlite.ts';
 import type { Database } from './schema.ts';
 
 /** Stands for the n-th argument while the query is compiled. */

@@ -1,7 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from './database.ts';
+import type { DialectName } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 // The answers kept in memory are rebuilt when a table they are built from changes. Every write
@@ -44,66 +43,6 @@ export interface TableVersions {
    * commit made before the call. Every request awaits it first.
    */
   refresh?(): Promise<void>;
-}
-
-/**
- * SQLite: triggers bump a row of `table_versions` on every write, and the table is read again
- * only when something may have been written. It is read on the reader handle, which sees
- * committed data only, so a transaction that is still open (or rolls back) is never taken for
- * done. This server's writes are counted by its writer handle, so a write is visible to the very
- * next read; commits of every other connection (a second server, the organiser CLI) show in the
- * reader's `PRAGMA data_version`, which is read once per turn of the event loop: every request
- * that arrives after such a commit sees it.
- */
-export class SqliteTableVersions implements TableVersions {
-  readonly #writer: { readonly writes: number };
-  readonly #dataVersion: BetterSqlite3.Statement<[], number>;
-  readonly #read: BetterSqlite3.Statement<[], { name: string; version: number }>;
-  readonly #untracked = new UntrackedTableVersions();
-  #writesSeen = -1;
-  #dataVersionSeen = -1;
-  #dataVersionFresh = false;
-  #versions: Versions;
-
-  constructor(reader: BetterSqlite3.Database, writer: { readonly writes: number }) {
-    this.#writer = writer;
-    this.#dataVersion = reader.prepare<[], number>('pragma data_version').pluck();
-    this.#read = reader.prepare('select name, version from table_versions');
-    this.#versions = this.#load();
-  }
-
-  current(): Versions {
-    let changed = false;
-    if (this.#writer.writes !== this.#writesSeen) {
-      this.#writesSeen = this.#writer.writes;
-      changed = true;
-    }
-    if (!this.#dataVersionFresh) {
-      this.#dataVersionFresh = true;
-      setImmediate(() => (this.#dataVersionFresh = false));
-      const dataVersion = this.#dataVersion.get() ?? 0;
-      if (dataVersion !== this.#dataVersionSeen) {
-        this.#dataVersionSeen = dataVersion;
-        changed = true;
-      }
-    }
-    if (changed) {
-      try {
-        this.#versions = this.#load();
-      } catch {
-        // The reader could not read just now (SQLite busy): nothing is reused this once.
-        this.#writesSeen = -1;
-        return this.#untracked.current();
-      }
-    }
-    return this.#versions;
-  }
-
-  #load(): Versions {
-    const versions = Object.fromEntries(VERSIONED_TABLES.map((table) => [table, 0]));
-    for (const row of this.#read.all()) versions[row.name] = row.version;
-    return versions as Versions;
-  }
 }
 
 /**
@@ -218,19 +157,6 @@ export async function trackTables(
         .execute(db);
     }
   }
-}
-
-/** Folds the rows of connections that are gone into row 0; the sums stay as they were. */
-export async function foldChangeCounts(db: Kysely<unknown>): Promise<void> {
-  await sql`with gone as (
-      delete from table_change_counts
-      where backend <> 0 and backend not in (select pid from pg_stat_activity)
-      returning name, version
-    ), sums as (select name, sum(version) as version from gone group by name)
-    insert into table_change_counts (name, backend, version)
-      select name, 0, version from sums
-      on conflict (name, backend)
-      do update set version = table_change_counts.version + excluded.version`.execute(db);
 }
 
 /**

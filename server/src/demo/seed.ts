@@ -6,8 +6,10 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
 import { syncIdSequences } from '../db/database.ts';
 import { TABLES_CHILD_FIRST, type Database } from '../db/schema.ts';
-import { readEventFile, refusal, type EventPlan } from '../services/event-file.ts';
-import { PictureSaver, preparePictures, writeEvent } from '../services/event-import.ts';
+import { writeEvent } from '../services/event-file/import.ts';
+import { PictureSaver, preparePictures } from '../services/event-file/pictures.ts';
+import type { EventPlan } from '../services/event-file/plan.ts';
+import { readEventFile, refusal } from '../services/event-file/read.ts';
 import { DEMO_PICTURE_DIR, detectImage } from '../services/storage.ts';
 import { newTicketCode } from '../services/tickets.ts';
 import {
@@ -156,33 +158,25 @@ async function demoPlan(now: number, pictureDir: string | undefined): Promise<Ev
   };
 }
 
-/**
- * Loads the demo event. With `replace`, everything in the database and in storage is replaced
- * (the organiser's reset); otherwise the database must be empty.
- */
-export async function loadDemoEvent(
-  zenta: Zenta,
-  options: { replace?: boolean; password?: string; pictureDir?: string } = {},
-): Promise<void> {
-  const rng = seeded(20251108);
-  const now = Date.now();
-  const hoursAgo = (hours: number) => new Date(now - hours * 3_600_000).toISOString();
-  const created = hoursAgo(24 * 14);
-  const oldFiles = options.replace === true ? storedFiles(zenta.storage.root) : [];
-  const plan = await demoPlan(now, options.pictureDir);
-  const [pictures, demoHash, eventPictures] = await Promise.all([
-    copyPictures(zenta, options.pictureDir ?? DEMO_PICTURE_DIR),
-    zenta.passwords.hash(options.password ?? zenta.config.demoPassword),
-    // A demo picture that is missing or broken is left out; the demo still starts.
-    preparePictures(plan, { leaveOut: true }),
-  ]);
-  const saver = new PictureSaver(zenta.storage, eventPictures.pictures);
-  const picture = (name: string) => pictures.get(name) ?? null;
-  const avatar = (index: number) => picture(`avatar-${pad((index % 24) + 1)}`);
+type Rng = ReturnType<typeof seeded>;
+type Rows<T extends keyof Database> = Insertable<Database[T]>[];
 
-  // People: the demo account first, then the hosts, then everybody else.
-  type NewUser = Insertable<Database['users']>;
-  const users: NewUser[] = [];
+/** The demo's clock: everything happened a while before it was loaded. */
+function clock(now: number) {
+  const hoursAgo = (hours: number) => new Date(now - hours * 3_600_000).toISOString();
+  return { now, hoursAgo, created: hoursAgo(24 * 14) };
+}
+type Clock = ReturnType<typeof clock>;
+
+/** The demo's people: the demo account first, then the hosts, then everybody else. */
+function demoUsers(
+  rng: Rng,
+  plan: EventPlan,
+  demoHash: string,
+  avatar: (index: number) => string | null,
+  { created }: Clock,
+): Rows<'users'> {
+  const users: Rows<'users'> = [];
   const usedEmails = new Set<string>([DEMO_SIGN_IN.email]);
   users.push({
     id: 1,
@@ -227,15 +221,26 @@ export async function loadDemoEvent(
       updated_at: created,
     });
   }
-  const hostIds = users.filter((u) => u.workspace_owner === 1).map((u) => u.id as number);
-  const attendeeIds = users
-    .filter((u) => u.workspace_owner === 0 && u.id !== 1)
-    .map((u) => u.id as number);
-  const visibleAttendees = users
-    .filter((u) => u.workspace_owner === 0 && u.hidden === 0 && u.id !== 1)
-    .map((u) => u.id as number);
+  return users;
+}
 
-  // The places that the event file offers, in its order.
+/** Who the demo's people are: hosts, attendees (the demo account aside), and those shown. */
+function groups(users: Rows<'users'>) {
+  const ids = (keep: (user: Rows<'users'>[number]) => boolean) =>
+    users.filter(keep).map((u) => u.id as number);
+  return {
+    hostIds: ids((u) => u.workspace_owner === 1),
+    attendeeIds: ids((u) => u.workspace_owner === 0 && u.id !== 1),
+    visibleAttendees: ids((u) => u.workspace_owner === 0 && u.hidden === 0 && u.id !== 1),
+  };
+}
+type Groups = ReturnType<typeof groups>;
+
+/**
+ * Bookings of the places that the event file offers: a full slot or two to show "booked out",
+ * the rest at random. The demo account holds one booking on day 2 and is free in slots 1 and 3.
+ */
+function demoBookings(rng: Rng, plan: EventPlan, { attendeeIds }: Groups, { hoursAgo }: Clock) {
   const slots = plan.workspaces.flatMap((workspace) =>
     workspace.capacity.map((entry) => ({
       workspace_id: workspace.id,
@@ -243,12 +248,9 @@ export async function loadDemoEvent(
       capacity: entry.places,
     })),
   );
-
-  // Bookings: a full slot or two to show "booked out", the rest at random. The demo account
-  // holds one booking on day 2 and is free in slots 1 and 3.
   const capacity = new Map(slots.map((s) => [`${s.workspace_id}:${s.slot}`, s.capacity]));
   const taken = new Map<string, number>();
-  const bookings: Insertable<Database['bookings']>[] = [];
+  const bookings: Rows<'bookings'> = [];
   const userSlots = new Set<string>();
   const userWorkspaces = new Set<string>();
   const tryBook = (userId: number, workspaceId: number, slot: number): boolean => {
@@ -288,9 +290,18 @@ export async function loadDemoEvent(
       tryBook(userId, rng.pick(choices), slot);
     }
   }
+  return bookings;
+}
 
-  // Newsfeed.
-  const posts: Insertable<Database['posts']>[] = [];
+/** The newsfeed: posts with their likes and comments. */
+function demoNewsfeed(
+  rng: Rng,
+  people: Groups,
+  picture: (name: string) => string | null,
+  { now, hoursAgo }: Clock,
+) {
+  const { hostIds, attendeeIds, visibleAttendees } = people;
+  const posts: Rows<'posts'> = [];
   const authors = [1, ...rng.sample([...hostIds, ...attendeeIds], POSTS.length - 1)];
   POSTS.forEach((text, index) => {
     posts.push({
@@ -301,8 +312,8 @@ export async function loadDemoEvent(
       created_at: hoursAgo(2 + index * 3.5 + rng.next() * 2),
     });
   });
-  const likes: Insertable<Database['post_likes']>[] = [];
-  const comments: Insertable<Database['comments']>[] = [];
+  const likes: Rows<'post_likes'> = [];
+  const comments: Rows<'comments'> = [];
   for (const post of posts) {
     for (const userId of rng.sample(visibleAttendees, rng.int(40))) {
       likes.push({ post_id: post.id as number, user_id: userId });
@@ -318,11 +329,14 @@ export async function loadDemoEvent(
     }
   }
   comments.sort((a, b) => a.created_at.localeCompare(b.created_at));
+  return { posts, likes, comments };
+}
 
-  // Live questions: one open per panel, with votes already in.
-  const questions: Insertable<Database['questions']>[] = [];
-  const answers: Insertable<Database['answers']>[] = [];
-  const votes: Insertable<Database['votes']>[] = [];
+/** Live questions: one open per panel, with votes already in. */
+function demoQuestions(rng: Rng, { attendeeIds }: Groups, { created, hoursAgo }: Clock) {
+  const questions: Rows<'questions'> = [];
+  const answers: Rows<'answers'> = [];
+  const votes: Rows<'votes'> = [];
   let questionId = 0;
   let answerId = 0;
   for (const [workspace, list] of Object.entries(PANEL_QUESTIONS)) {
@@ -360,8 +374,11 @@ export async function loadDemoEvent(
       }
     });
   }
+  return { questions, answers, votes };
+}
 
-  // The demo account's contacts and chats.
+/** The demo account's contacts and chats. */
+function demoContacts(rng: Rng, { visibleAttendees }: Groups, { hoursAgo }: Clock) {
   const contacts = rng.sample(visibleAttendees, 4);
   const favorites = contacts.map((id) => ({
     user_id: 1,
@@ -382,10 +399,41 @@ export async function loadDemoEvent(
       created_at: hoursAgo(19 - index - line * 0.2),
     })),
   );
+  return { favorites, chats, chatMessages };
+}
 
-  const db = zenta.db;
+/**
+ * Loads the demo event. With `replace`, everything in the database and in storage is replaced
+ * (the organiser's reset); otherwise the database must be empty.
+ */
+export async function loadDemoEvent(
+  zenta: Zenta,
+  options: { replace?: boolean; password?: string; pictureDir?: string } = {},
+): Promise<void> {
+  const rng = seeded(20251108);
+  const time = clock(Date.now());
+  const oldFiles = options.replace === true ? storedFiles(zenta.storage.root) : [];
+  const plan = await demoPlan(time.now, options.pictureDir);
+  const [pictures, demoHash, eventPictures] = await Promise.all([
+    copyPictures(zenta, options.pictureDir ?? DEMO_PICTURE_DIR),
+    zenta.passwords.hash(options.password ?? zenta.config.demoPassword),
+    // A demo picture that is missing or broken is left out; the demo still starts.
+    preparePictures(plan, { leaveOut: true }),
+  ]);
+  const saver = new PictureSaver(zenta.storage, eventPictures.pictures);
+  const picture = (name: string) => pictures.get(name) ?? null;
+  const avatar = (index: number) => picture(`avatar-${pad((index % 24) + 1)}`);
+
+  // Generated in this order from the one seed: each takes its turn of the generator.
+  const users = demoUsers(rng, plan, demoHash, avatar, time);
+  const people = groups(users);
+  const bookings = demoBookings(rng, plan, people, time);
+  const newsfeed = demoNewsfeed(rng, people, picture, time);
+  const live = demoQuestions(rng, people, time);
+  const contacts = demoContacts(rng, people, time);
+
   try {
-    await db.transaction().execute(async (trx) => {
+    await zenta.db.transaction().execute(async (trx) => {
       if (options.replace === true) {
         for (const table of TABLES_CHILD_FIRST) await trx.deleteFrom(table).execute();
       }
@@ -397,25 +445,25 @@ export async function loadDemoEvent(
           user_id: u.id as number,
           code: newTicketCode(),
           holder_name: u.name,
-          created_at: created,
+          created_at: time.created,
         })),
       );
       // The programme, as an organiser's import writes it.
       await writeEvent(trx, plan, saver, { dialect: zenta.handle.dialect });
       await insertAll(trx, 'bookings', bookings);
-      await insertAll(trx, 'questions', questions);
-      await insertAll(trx, 'answers', answers);
-      await insertAll(trx, 'votes', votes);
-      await insertAll(trx, 'posts', posts);
-      await insertAll(trx, 'post_likes', likes);
-      await insertAll(trx, 'comments', comments);
-      await insertAll(trx, 'favorites', favorites);
-      await insertAll(trx, 'chats', chats);
-      await insertAll(trx, 'chat_messages', chatMessages);
+      await insertAll(trx, 'questions', live.questions);
+      await insertAll(trx, 'answers', live.answers);
+      await insertAll(trx, 'votes', live.votes);
+      await insertAll(trx, 'posts', newsfeed.posts);
+      await insertAll(trx, 'post_likes', newsfeed.likes);
+      await insertAll(trx, 'comments', newsfeed.comments);
+      await insertAll(trx, 'favorites', contacts.favorites);
+      await insertAll(trx, 'chats', contacts.chats);
+      await insertAll(trx, 'chat_messages', contacts.chatMessages);
       await trx.deleteFrom('event_meta').where('key', 'in', [SET_UP_KEY, DEMO_META_KEY]).execute();
       await insertAll(trx, 'event_meta', [
-        { key: SET_UP_KEY, value: new Date(now).toISOString() },
-        { key: DEMO_META_KEY, value: new Date(now).toISOString() },
+        { key: SET_UP_KEY, value: new Date(time.now).toISOString() },
+        { key: DEMO_META_KEY, value: new Date(time.now).toISOString() },
       ]);
     });
   } catch (error) {

@@ -11,10 +11,10 @@ import {
 import {
   checkAttendeeFile,
   IMPORT_COLUMNS,
-  ImportError,
   importAttendees,
   type ImportSummary,
 } from '../services/attendees.ts';
+import { ImportError } from '../services/import-error.ts';
 import type { Progress } from '../services/progress.ts';
 import { revokeTokens } from '../services/tokens.ts';
 import { audit, dropUpload, keepUpload, keptUpload, route, sendPage } from './console.ts';

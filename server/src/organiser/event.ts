@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Zenta } from '../context.ts';
-import { ImportError } from '../services/attendees.ts';
 import {
   exportEventArchive,
   importEventUpload,
   previewEventUpload,
-} from '../services/event-archive.ts';
-import { ExportError } from '../services/event-export.ts';
+} from '../services/event-file/archive.ts';
+import { ExportError } from '../services/event-file/export.ts';
+import { ImportError } from '../services/import-error.ts';
 import { audit, dropUpload, keepUpload, keptUpload, route, sendPage } from './console.ts';
 import { readConsoleForm, sessionOf } from './guard.ts';
 import { csrfField, html, notice } from './html.ts';

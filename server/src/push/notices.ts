@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
 import { MAX_POST_LENGTH } from '../routes/newsfeed.ts';
 import { eitherBlocks } from '../services/blocks.ts';
-import { EVENT_NAME_KEY } from '../services/event-import.ts';
+import { EVENT_NAME_KEY } from '../services/event-file/plan.ts';
 import { nowIso } from '../services/time.ts';
 import { enqueuePushes, type NewPush, type PushKind, type QueuedMessage } from './queue.ts';
 

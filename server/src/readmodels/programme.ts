@@ -7,6 +7,12 @@ import {
 } from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import {
+  REFUSED_CONFLICT,
+  REFUSED_FULL,
+  REFUSED_NOT_BOOKABLE,
+  type Refusal,
+} from '../services/programme.ts';
 import { flag, personRecord } from '../services/records.ts';
 import type { Urls } from '../services/storage.ts';
 import { Derived, DerivedMap, MB, PER_ATTENDEE, PersonalAnswers } from './derived.ts';
@@ -16,16 +22,6 @@ import type { Sources } from './sources.ts';
 // The agenda and the workspace lists, kept written in memory. What is personal — the
 // attendee's bookings, kept per attendee until bookings change — picks the written variant of
 // each entry: a workspace session names the booked workspace, a workspace says it is booked.
-
-export interface Refusal {
-  status: number;
-  message: string;
-}
-
-export const REFUSED_CONFLICT =
-  'You already booked a workspace at this time or you booked this workspace at another time';
-export const REFUSED_FULL = 'This timeslot is booked out';
-export const REFUSED_NOT_BOOKABLE = 'This workspace cannot be booked';
 
 export type WorkspaceFilter =
   { kind: 'workspaces' } | { kind: 'panels' } | { kind: 'slot'; slot: number };

@@ -6,9 +6,8 @@ import { readForm } from '../http/form.ts';
 import { answers } from '../http/schemas.ts';
 import { pagePolicy } from '../http/security.ts';
 import type { LinkedInClient } from '../services/linkedin.ts';
-import { removeIfUnused } from '../services/pictures.ts';
+import { removeIfUnused, storePicture } from '../services/pictures.ts';
 import { nowIso } from '../services/time.ts';
-import { storePicture } from './newsfeed.ts';
 
 /** The header that carries the member's LinkedIn access token (the bearer header is ours). */
 export const LINKEDIN_TOKEN_HEADER = 'x-linkedin-token';

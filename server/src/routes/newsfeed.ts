@@ -3,36 +3,16 @@ import { Answer, CommentRecord, LikeRecord, List, PostRecord } from '../../../co
 import { TextLimits } from '../../../contract/textLimits.ts';
 import type { Zenta } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { readForm, type UploadedFile } from '../http/form.ts';
+import { readForm } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
 import { sendJson } from '../http/compress.ts';
 import { answers } from '../http/schemas.ts';
-import { throttleUpload } from '../http/throttle.ts';
 import { commentRecords } from '../readmodels/newsfeed.ts';
-import { checkQuota, normalisePicture } from '../services/pictures.ts';
+import { storePicture } from '../services/pictures.ts';
 import { nowIso } from '../services/time.ts';
 
 export const MAX_POST_LENGTH = TextLimits.post;
 export const MAX_COMMENT_LENGTH = TextLimits.comment;
-
-/**
- * Checks an attendee's uploaded picture against the limits, re-encodes and stores it; answers
- * its storage path and size. A new avatar takes the place of the old one in the quota.
- */
-export async function storePicture(
-  zenta: Zenta,
-  attendeeId: number,
-  file: UploadedFile,
-  options: { replacesAvatar?: boolean } = {},
-): Promise<{ path: string; bytes: number }> {
-  await throttleUpload(zenta, attendeeId);
-  const picture = await normalisePicture(file.data);
-  await checkQuota(zenta, attendeeId, picture.data.length, {
-    withoutAvatar: options.replacesAvatar,
-  });
-  const path = await zenta.storage.save('uploads', picture.data, picture.kind);
-  return { path, bytes: picture.data.length };
-}
 
 export function newsfeedRoutes(api: FastifyInstance, zenta: Zenta, forms: FastifyInstance): void {
   const { db, urls } = zenta;

@@ -11,10 +11,9 @@ import { readForm, type Form } from '../http/form.ts';
 import { idParam } from '../http/params.ts';
 import { sendJson } from '../http/compress.ts';
 import { answers } from '../http/schemas.ts';
-import { checkQuota, removeIfUnused } from '../services/pictures.ts';
+import { checkQuota, removeIfUnused, storePicture } from '../services/pictures.ts';
 import { flag, profileRecord, userRecord } from '../services/records.ts';
 import { nowIso } from '../services/time.ts';
-import { storePicture } from './newsfeed.ts';
 
 const profileAnswer = answers({ 200: Answer(ProfileRecord) });
 const saveAnswer = answers({ 200: ProfileSaveAnswer });

@@ -7,7 +7,7 @@ import {
   type ProgrammeSettings,
   type SlotLabels,
 } from '../../../contract/programmeSettings.ts';
-import type { EventPlan } from './event-file.ts';
+import type { EventPlan } from './event-file/plan.ts';
 
 // The app is built with the second event day and the three slot labels (build settings); the
 // server only ever speaks of slot numbers. An event file with other days or slot times imports

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import type { Zenta } from '../context.ts';
 import { CsvError, decodeUtf8, parseCsv } from './csv.ts';
+import { ImportError } from './import-error.ts';
 import { PasswordHasher } from './passwords.ts';
 import { silent, type Progress } from './progress.ts';
 import { newTicketCode } from './tickets.ts';
@@ -31,15 +32,6 @@ const LIMITS: Record<Column, number> = {
   workspace_owner: 5,
   hidden: 5,
 };
-
-/** An import that was refused as a whole; `problems` name the lines. */
-export class ImportError extends Error {
-  readonly problems: string[];
-  constructor(problems: string[]) {
-    super(`The import was refused:\n${problems.map((p) => `  ${p}`).join('\n')}`);
-    this.problems = problems;
-  }
-}
 
 export interface ImportSummary {
   created: number;

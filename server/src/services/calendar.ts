@@ -9,8 +9,12 @@ import {
 import type { AgendaItemRecord, EventRecord } from '../../../contract/records.ts';
 import type { Zenta } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { DEFAULT_TIME_ZONE } from './event-file.ts';
-import { EVENT_DAYS_KEY, EVENT_NAME_KEY, EVENT_TIME_ZONE_KEY } from './event-import.ts';
+import {
+  DEFAULT_TIME_ZONE,
+  EVENT_DAYS_KEY,
+  EVENT_NAME_KEY,
+  EVENT_TIME_ZONE_KEY,
+} from './event-file/plan.ts';
 import { nowIso } from './time.ts';
 
 // The attendee's personal agenda as an iCalendar feed, which the phone's calendar subscribes to

@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Zenta } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import type { UploadedFile } from '../http/form.ts';
+import { throttleUpload } from '../http/throttle.ts';
 import type { ImageKind } from './storage.ts';
 
 // Uploaded pictures are decoded and encoded anew before they are stored: what is served is a
@@ -155,4 +157,23 @@ export async function checkQuota(
       `Your pictures would take more than your ${quota / 1024 / 1024} MB of storage`,
     );
   }
+}
+
+/**
+ * Checks an attendee's uploaded picture against the limits, re-encodes and stores it; answers
+ * its storage path and size. A new avatar takes the place of the old one in the quota.
+ */
+export async function storePicture(
+  zenta: Zenta,
+  attendeeId: number,
+  file: UploadedFile,
+  options: { replacesAvatar?: boolean } = {},
+): Promise<{ path: string; bytes: number }> {
+  await throttleUpload(zenta, attendeeId);
+  const picture = await normalisePicture(file.data);
+  await checkQuota(zenta, attendeeId, picture.data.length, {
+    withoutAvatar: options.replacesAvatar,
+  });
+  const path = await zenta.storage.save('uploads', picture.data, picture.kind);
+  return { path, bytes: picture.data.length };
 }

@@ -4,13 +4,20 @@ import type { Db } from '../db/database.ts';
 import { prepare, preparedPer } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { notFound } from '../http/errors.ts';
-import {
-  REFUSED_CONFLICT,
-  REFUSED_FULL,
-  REFUSED_NOT_BOOKABLE,
-  type Refusal,
-} from '../readmodels/programme.ts';
 import { nowIso } from './time.ts';
+
+// Booking and cancelling a place in a workspace's slot, with the refusals a booking can get.
+
+/** Why a booking is refused: the answer's status and its message. */
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+export const REFUSED_CONFLICT =
+  'You already booked a workspace at this time or you booked this workspace at another time';
+export const REFUSED_FULL = 'This timeslot is booked out';
+export const REFUSED_NOT_BOOKABLE = 'This workspace cannot be booked';
 
 const bookingQueries = preparedPer(({ db, dialect }: Db) => ({
   offered: prepare(db, (workspaceId: number, slot: number) =>

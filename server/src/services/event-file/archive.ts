@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Zenta } from '../context.ts';
-import { ImportError } from './attendees.ts';
-import { ArchiveError, ArchiveWriter, readArchive } from './archive.ts';
-import { exportEvent, PICTURE_FOLDER } from './event-export.ts';
-import { readEventFile } from './event-file.ts';
-import { importEvent, preparePictures, PictureSaver, writeEvent } from './event-import.ts';
+import type { Zenta } from '../../context.ts';
+import { ArchiveError, ArchiveWriter, readArchive } from '../archive.ts';
+import { ImportError } from '../import-error.ts';
+import { exportEvent, PICTURE_FOLDER } from './export.ts';
+import { importEvent, writeEvent } from './import.ts';
+import { PictureSaver, preparePictures } from './pictures.ts';
+import type { EventPlan } from './plan.ts';
+import { readEventFile } from './read.ts';
 
 // The event file as one upload or download: a gzip-compressed tar archive with the event file
 // and its pictures beside it (or the event file alone). Unpacked into a folder of its own, it is
@@ -34,25 +36,15 @@ function safeName(name: string): string | undefined {
   return parts.join('/');
 }
 
-/** Unpacks the upload into `dir`; answers the event file's path there. */
-async function unpack(data: Buffer, uploadName: string, dir: string): Promise<string> {
-  const gzip = data.length > 2 && data[0] === 0x1f && data[1] === 0x8b;
-  if (!gzip) {
-    if (!EVENT_FILE.test(uploadName)) {
-      throw new ImportError([
-        'the upload is neither an event file (.yaml) nor an archive of one with its pictures (.tar.gz)',
-      ]);
-    }
-    const file = path.join(dir, 'event.yaml');
-    await fsp.writeFile(file, data);
-    return file;
-  }
-  const archive = path.join(dir, '.upload.tar.gz');
-  await fsp.writeFile(archive, data);
-  const root = path.join(dir, 'event');
-  await fsp.mkdir(root);
-  const events: string[] = [];
+/**
+ * The archive's files by their names inside it, and the names of its event files as they come;
+ * refused when it cannot be read or unpacks too large.
+ */
+async function archiveFiles(
+  archive: string,
+): Promise<{ files: Map<string, Buffer[]>; events: string[] }> {
   const files = new Map<string, Buffer[]>();
+  const events: string[] = [];
   let total = 0;
   try {
     await readArchive(archive, (name, size) => {
@@ -76,19 +68,44 @@ async function unpack(data: Buffer, uploadName: string, dir: string): Promise<st
     }
     throw error;
   }
-  for (const [name, pieces] of files) {
-    const target = path.join(root, name);
-    await fsp.mkdir(path.dirname(target), { recursive: true });
-    await fsp.writeFile(target, Buffer.concat(pieces));
-  }
-  // The event file is the one nearest the top.
+  return { files, events };
+}
+
+/** The archive's event file: the one nearest the top, which must be the only one there. */
+function eventFileOf(events: string[]): string {
   events.sort((a, b) => a.split('/').length - b.split('/').length);
   const found = events[0];
   if (found === undefined) throw new ImportError(['the archive holds no event file (.yaml)']);
   if (events.length > 1 && events[1]?.split('/').length === found.split('/').length) {
     throw new ImportError([`the archive holds several event files: ${events.join(', ')}`]);
   }
-  return path.join(root, found);
+  return found;
+}
+
+/** Unpacks the upload into `dir`; answers the event file's path there. */
+async function unpack(data: Buffer, uploadName: string, dir: string): Promise<string> {
+  const gzip = data.length > 2 && data[0] === 0x1f && data[1] === 0x8b;
+  if (!gzip) {
+    if (!EVENT_FILE.test(uploadName)) {
+      throw new ImportError([
+        'the upload is neither an event file (.yaml) nor an archive of one with its pictures (.tar.gz)',
+      ]);
+    }
+    const file = path.join(dir, 'event.yaml');
+    await fsp.writeFile(file, data);
+    return file;
+  }
+  const archive = path.join(dir, '.upload.tar.gz');
+  await fsp.writeFile(archive, data);
+  const root = path.join(dir, 'event');
+  await fsp.mkdir(root);
+  const { files, events } = await archiveFiles(archive);
+  for (const [name, pieces] of files) {
+    const target = path.join(root, name);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.writeFile(target, Buffer.concat(pieces));
+  }
+  return path.join(root, eventFileOf(events));
 }
 
 export interface EventPreview {
@@ -100,6 +117,67 @@ export interface EventPreview {
 }
 
 const kind = (panel: boolean) => (panel ? 'panel' : 'workspace');
+
+/** What a forced import of the plan would cancel: the import, in a transaction rolled back. */
+async function wouldCancel(zenta: Zenta, plan: EventPlan, problems: string[]): Promise<string[]> {
+  const prepared = await preparePictures(plan);
+  const saver = new PictureSaver(zenta.storage, prepared.pictures);
+  const rollBack = new Error('preview');
+  let cancels: string[] = [];
+  try {
+    await zenta.db.transaction().execute(async (trx) => {
+      const report = await writeEvent(trx, plan, saver, {
+        dialect: zenta.handle.dialect,
+        force: true,
+        problems: [...problems, ...prepared.problems],
+      });
+      cancels = report.cancelled;
+      throw rollBack;
+    });
+  } catch (error) {
+    if (error !== rollBack) throw error;
+  } finally {
+    await saver.discard();
+  }
+  return cancels;
+}
+
+/** The workspaces and locations that the plan adds, renames and removes. */
+function describeChanges(
+  plan: EventPlan,
+  workspaces: { id: number; question: string; is_panel: number }[],
+  locations: { id: number; name: string }[],
+): string[] {
+  const changes: string[] = [];
+  const before = new Map(workspaces.map((row) => [row.id, row]));
+  for (const workspace of plan.workspaces) {
+    const old = before.get(workspace.id);
+    const label = `${kind(workspace.panel)} ${workspace.id}`;
+    if (old === undefined) changes.push(`new ${label} "${workspace.title}"`);
+    else if (old.question !== workspace.title) {
+      changes.push(`renamed ${label} "${old.question}" to "${workspace.title}"`);
+    }
+  }
+  const planned = new Set(plan.workspaces.map((workspace) => workspace.id));
+  for (const row of workspaces) {
+    if (!planned.has(row.id)) {
+      changes.push(`removed ${kind(row.is_panel === 1)} ${row.id} "${row.question}"`);
+    }
+  }
+  const placesBefore = new Map(locations.map((row) => [row.id, row.name]));
+  for (const location of plan.locations) {
+    const old = placesBefore.get(location.id);
+    if (old === undefined) changes.push(`new location ${location.id} "${location.name}"`);
+    else if (old !== location.name) {
+      changes.push(`renamed location ${location.id} "${old}" to "${location.name}"`);
+    }
+  }
+  const keptPlaces = new Set(plan.locations.map((location) => location.id));
+  for (const row of locations) {
+    if (!keptPlaces.has(row.id)) changes.push(`removed location ${row.id} "${row.name}"`);
+  }
+  return changes;
+}
 
 /**
  * Checks an uploaded event file as import-event does and says what importing it would change,
@@ -115,58 +193,12 @@ export async function previewEventUpload(
   try {
     const file = await unpack(data, uploadName, work.dir);
     const { plan, problems } = readEventFile(await fsp.readFile(file), file);
-    const prepared = await preparePictures(plan);
     const [workspaces, locations] = await Promise.all([
       zenta.db.selectFrom('workspaces').select(['id', 'question', 'is_panel']).execute(),
       zenta.db.selectFrom('locations').select(['id', 'name']).execute(),
     ]);
-    const saver = new PictureSaver(zenta.storage, prepared.pictures);
-    const rollBack = new Error('preview');
-    let cancels: string[] = [];
-    try {
-      await zenta.db.transaction().execute(async (trx) => {
-        const report = await writeEvent(trx, plan, saver, {
-          dialect: zenta.handle.dialect,
-          force: true,
-          problems: [...problems, ...prepared.problems],
-        });
-        cancels = report.cancelled;
-        throw rollBack;
-      });
-    } catch (error) {
-      if (error !== rollBack) throw error;
-    } finally {
-      await saver.discard();
-    }
-    const changes: string[] = [];
-    const before = new Map(workspaces.map((row) => [row.id, row]));
-    for (const workspace of plan.workspaces) {
-      const old = before.get(workspace.id);
-      const label = `${kind(workspace.panel)} ${workspace.id}`;
-      if (old === undefined) changes.push(`new ${label} "${workspace.title}"`);
-      else if (old.question !== workspace.title) {
-        changes.push(`renamed ${label} "${old.question}" to "${workspace.title}"`);
-      }
-    }
-    const planned = new Set(plan.workspaces.map((workspace) => workspace.id));
-    for (const row of workspaces) {
-      if (!planned.has(row.id)) {
-        changes.push(`removed ${kind(row.is_panel === 1)} ${row.id} "${row.question}"`);
-      }
-    }
-    const placesBefore = new Map(locations.map((row) => [row.id, row.name]));
-    for (const location of plan.locations) {
-      const old = placesBefore.get(location.id);
-      if (old === undefined) changes.push(`new location ${location.id} "${location.name}"`);
-      else if (old !== location.name) {
-        changes.push(`renamed location ${location.id} "${old}" to "${location.name}"`);
-      }
-    }
-    const keptPlaces = new Set(plan.locations.map((location) => location.id));
-    for (const row of locations) {
-      if (!keptPlaces.has(row.id)) changes.push(`removed location ${row.id} "${row.name}"`);
-    }
-    return { name: plan.name, changes, cancels };
+    const cancels = await wouldCancel(zenta, plan, problems);
+    return { name: plan.name, changes: describeChanges(plan, workspaces, locations), cancels };
   } finally {
     await work.done();
   }

@@ -2,9 +2,15 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Document, isMap, isPair, isScalar, isSeq, visit } from 'yaml';
-import type { Zenta } from '../context.ts';
-import { PANEL_IDS, VENUE_ID, ownMapPage } from './event-file.ts';
-import { EVENT_DAYS_KEY, EVENT_NAME_KEY, EVENT_TIME_ZONE_KEY } from './event-import.ts';
+import type { Zenta } from '../../context.ts';
+import {
+  EVENT_DAYS_KEY,
+  EVENT_NAME_KEY,
+  EVENT_TIME_ZONE_KEY,
+  PANEL_IDS,
+  VENUE_ID,
+  ownMapPage,
+} from './plan.ts';
 
 // Writes the event as it is in the database, in the form that import-event reads, with its
 // pictures beside it: an event set up by import and edits round-trips.
@@ -26,12 +32,8 @@ interface PictureCopy {
 
 const panelIds = new Set(Object.values(PANEL_IDS));
 
-/** Writes FILE and its pictures; refuses to overwrite files unless forced. */
-export async function exportEvent(
-  zenta: Zenta,
-  file: string,
-  options: { force?: boolean } = {},
-): Promise<{ pictures: number; file: string }> {
+/** Everything the event file holds, as the database has it. */
+async function eventRows(zenta: Zenta) {
   const db = zenta.db;
   const [meta, workspaces, owners, slots, agenda, locations] = await Promise.all([
     db.selectFrom('event_meta').selectAll().execute(),
@@ -54,19 +56,21 @@ export async function exportEvent(
       .execute(),
     db.selectFrom('locations').selectAll().orderBy('sort_order').orderBy('id').execute(),
   ]);
-  const metaValue = (key: string) => meta.find((row) => row.key === key)?.value;
-  const dates = (metaValue(EVENT_DAYS_KEY) ?? '').split(',');
-  if (dates.length !== 2) {
-    throw new ExportError(
-      'this data folder holds no event yet: write an event file and import it with import-event',
-    );
-  }
+  return { meta, workspaces, owners, slots, agenda, locations };
+}
 
-  const target = path.resolve(file);
-  const folder = path.dirname(target);
-  const copies: PictureCopy[] = [];
+type EventRows = Awaited<ReturnType<typeof eventRows>>;
+
+const text = (value: string | null) => (value === null || value === '' ? undefined : value);
+
+/**
+ * The event file's fields; the pictures that it names are added to `copies`. A picture that is
+ * not stored here (it went missing) is left out, not named in vain.
+ */
+function eventFields(zenta: Zenta, rows: EventRows, dates: string[], copies: PictureCopy[]) {
+  const { meta, workspaces, owners, slots, agenda, locations } = rows;
+  const metaValue = (key: string) => meta.find((row) => row.key === key)?.value;
   const picture = (stored: string | null, name: string): string | undefined => {
-    // A picture that is not stored here (it went missing) is left out, not named in vain.
     if (stored === null || !zenta.storage.exists(stored)) return undefined;
     const relative = `${PICTURE_FOLDER}/${name}${path.extname(stored)}`;
     copies.push({ stored, name: relative });
@@ -76,9 +80,7 @@ export async function exportEvent(
     owners.filter((owner) => owner.workspace_id === id).map((owner) => owner.email);
   const capacityOf = (id: number) =>
     new Map(slots.filter((slot) => slot.workspace_id === id).map((s) => [s.slot, s.capacity]));
-  const text = (value: string | null) => (value === null || value === '' ? undefined : value);
-
-  const workspaceFields = (row: (typeof workspaces)[number], pictureName: string) => ({
+  const workspaceFields = (row: EventRows['workspaces'][number], pictureName: string) => ({
     title: row.question,
     subtitle: text(row.subline),
     description: text(row.teaser),
@@ -90,7 +92,7 @@ export async function exportEvent(
   });
   const panelSlot = (id: number) =>
     (Object.entries(PANEL_IDS).find(([, panel]) => panel === id)?.[0] ?? '0') as string;
-  const locationFields = (row: (typeof locations)[number], pictureName: string) => ({
+  const locationFields = (row: EventRows['locations'][number], pictureName: string) => ({
     name: row.name,
     description: text(row.description),
     picture: picture(row.image, pictureName),
@@ -101,8 +103,7 @@ export async function exportEvent(
     map: row.map_url === ownMapPage(row.id) ? undefined : text(row.map_url),
   });
   const venue = locations.find((row) => row.id === VENUE_ID);
-
-  const event = {
+  return {
     name: metaValue(EVENT_NAME_KEY) ?? '',
     timezone: metaValue(EVENT_TIME_ZONE_KEY),
     days: dates.map((date, index) => ({
@@ -132,8 +133,11 @@ export async function exportEvent(
       .filter((row) => row.id !== VENUE_ID)
       .map((row) => ({ id: row.id, ...locationFields(row, `location-${row.id}`) })),
   };
+}
 
-  const doc = new Document(event);
+/** The event file's text, laid out to be read and edited by hand. */
+function eventYaml(fields: object): string {
+  const doc = new Document(fields);
   doc.commentBefore = HEADER.split('\n')
     .map((line) => ` ${line}`)
     .join('\n');
@@ -160,11 +164,21 @@ export async function exportEvent(
       }
     }
   }
-  const yaml = doc.toString({ lineWidth: 100 });
+  return doc.toString({ lineWidth: 100 });
+}
 
+/** Writes the file and the pictures beside it; answers how many pictures were written. */
+async function writeExport(
+  zenta: Zenta,
+  target: string,
+  yaml: string,
+  copies: PictureCopy[],
+  force: boolean,
+): Promise<number> {
+  const folder = path.dirname(target);
   const writes = [target, ...copies.map((copy) => path.join(folder, copy.name))];
   const existing = writes.filter((name) => fs.existsSync(name));
-  if (existing.length > 0 && options.force !== true) {
+  if (existing.length > 0 && !force) {
     throw new ExportError(
       `export-event would overwrite ${existing.map((name) => path.relative(process.cwd(), name) || name).join(', ')}; ` +
         'choose another file, or add --force',
@@ -182,5 +196,25 @@ export async function exportEvent(
   // data folder, also when it replaces a file that others could read.
   await fsp.writeFile(target, yaml, { mode: 0o600 });
   await fsp.chmod(target, 0o600);
+  return pictures;
+}
+
+/** Writes FILE and its pictures; refuses to overwrite files unless forced. */
+export async function exportEvent(
+  zenta: Zenta,
+  file: string,
+  options: { force?: boolean } = {},
+): Promise<{ pictures: number; file: string }> {
+  const rows = await eventRows(zenta);
+  const dates = (rows.meta.find((row) => row.key === EVENT_DAYS_KEY)?.value ?? '').split(',');
+  if (dates.length !== 2) {
+    throw new ExportError(
+      'this data folder holds no event yet: write an event file and import it with import-event',
+    );
+  }
+  const target = path.resolve(file);
+  const copies: PictureCopy[] = [];
+  const yaml = eventYaml(eventFields(zenta, rows, dates, copies));
+  const pictures = await writeExport(zenta, target, yaml, copies, options.force === true);
   return { pictures, file: target };
 }
