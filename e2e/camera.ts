@@ -8,21 +8,47 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { DEMO_SIGN_IN, findChromium } from './harness.ts';
 
-/** The demo attendee's ticket picture and name, as the app shows them. */
-export async function demoTicket(url: string): Promise<{ picture: Buffer; name: string }> {
+/** An attendee's ticket as the app shows it: its picture, the holder's name and the code. */
+export async function attendeeTicket(
+  url: string,
+  account: { email: string; password: string } = DEMO_SIGN_IN,
+): Promise<{ picture: Buffer; name: string; code: string }> {
   const form = new FormData();
-  form.set('email', DEMO_SIGN_IN.email);
-  form.set('password', DEMO_SIGN_IN.password);
+  form.set('email', account.email);
+  form.set('password', account.password);
   const login = await fetch(`${url}/api/login`, { method: 'POST', body: form });
   const { data } = (await login.json()) as { data: { token: string } };
   const ticket = await fetch(`${url}/api/ticket`, {
     headers: { authorization: `Bearer ${data.token}` },
   });
-  const { qr, name } = ((await ticket.json()) as { data: { qr: string; name: string } }).data;
+  const { qr, name, code } = (
+    (await ticket.json()) as { data: { qr: string; name: string; code: string } }
+  ).data;
   const picture = await fetch(qr);
   assert.equal(picture.status, 200);
-  return { picture: Buffer.from(await picture.arrayBuffer()), name };
+  return { picture: Buffer.from(await picture.arrayBuffer()), name, code };
 }
+
+/** The demo attendee's ticket picture and name, as the app shows them. */
+export const demoTicket = (url: string) => attendeeTicket(url);
+
+/**
+ * The browser's own QR reader, as Android's Chromium has it, standing in for the camera: the
+ * page reads whatever `window.heldUp` says is in front of the lens (nothing when null).
+ */
+export const FAKE_BARCODE_DETECTOR = `
+  window.heldUp = null;
+  window.detectorCalls = 0;
+  window.BarcodeDetector = class {
+    static async getSupportedFormats() { return ['qr_code', 'ean_13']; }
+    constructor(options) { window.detectorFormats = options && options.formats; }
+    async detect(source) {
+      if (!(source instanceof HTMLVideoElement)) throw new TypeError('not a video');
+      window.detectorCalls += 1;
+      return window.heldUp ? [{ rawValue: window.heldUp, format: 'qr_code' }] : [];
+    }
+  };
+`;
 
 /**
  * A camera video of the ticket held up in front of it, in the fake camera's format; with

@@ -9,7 +9,8 @@
 //   placeholders) are kept once they have been shown; their names never change content.
 // - API answers are never kept: whether a screen shows a stored copy is the app's own
 //   offline-copy rule. Nor are the server's own pages (the map pages under /maps/, the
-//   LinkedIn sign-in's pages under /linkedin/ and /linkedin-standin/).
+//   LinkedIn sign-in's pages under /linkedin/ and /linkedin-standin/, the organiser's
+//   console under /organiser, whose door scanner has a worker of its own).
 // - A new build's worker replaces the old files when the app next starts: it installs
 //   beside the running app, takes over at once and deletes the builds before the one
 //   that is still running, whose files the running page may still ask for.
@@ -27,12 +28,23 @@ const MAX_TICKETS = 4;
 const KEPT_BUILDS = 2;
 
 /** Addresses that are the server's, not the app's: never answered with the app. */
-const SERVER_PREFIXES = ['/api/', '/storage/', '/maps/', '/linkedin/', '/linkedin-standin/'];
+const SERVER_PREFIXES = [
+  '/api/',
+  '/storage/',
+  '/maps/',
+  '/linkedin/',
+  '/linkedin-standin/',
+  '/organiser/',
+];
 
 const appFiles = new Set(BUILD.files);
 
 function isServerPath(path) {
-  return path === '/api' || SERVER_PREFIXES.some((prefix) => path.startsWith(prefix));
+  return (
+    path === '/api' ||
+    path === '/organiser' ||
+    SERVER_PREFIXES.some((prefix) => path.startsWith(prefix))
+  );
 }
 
 /** What the worker does with a request: 'page', 'file', 'picture', or nothing (the network). */

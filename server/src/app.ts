@@ -29,6 +29,7 @@ import { safetyRoutes } from './routes/safety.ts';
 import { sessionRoutes, signInRoute } from './routes/session.ts';
 import { venuePages, venueRoutes } from './routes/venue.ts';
 import { webRoutes } from './routes/web.ts';
+import { CheckInFeed } from './organiser/check-in-feed.ts';
 import { QuestionFeed } from './organiser/live.ts';
 import { organiserConsole } from './organiser/routes.ts';
 
@@ -107,6 +108,11 @@ async function assemble(config: ServerConfig, zenta: Zenta): Promise<FastifyInst
   await questionFeed.start();
   app.decorate('questionFeed', questionFeed);
   app.addHook('onClose', async () => questionFeed.close());
+  // The doors' counts: every check-in tells it, on every process.
+  const checkInFeed = new CheckInFeed(zenta);
+  await checkInFeed.start();
+  app.decorate('checkInFeed', checkInFeed);
+  app.addHook('onClose', async () => checkInFeed.close());
   // Push: the sender of the queue (off without a service account), told of stored chat messages.
   const push = new PushService(zenta, app.log, pushSender(config));
   const chat = await createChatService(zenta, app.log, push.chatMessageStored);

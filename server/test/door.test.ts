@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { saveOrganiser, type Role } from '../src/organiser/accounts.ts';
+import { saveOrganiser } from '../src/organiser/accounts.ts';
 import { eraseAttendee } from '../src/services/attendee-data.ts';
 import { listAudit } from '../src/services/audit.ts';
 import { LIMITS_OFF } from '../src/config.ts';
 import { checkInCounts, UNDO_WINDOW_MS } from '../src/services/check-ins.ts';
 import { setSuspended } from '../src/services/moderation.ts';
-import { ticketOf } from '../src/services/tickets.ts';
+import {
+  cookieOverHttp,
+  PASSWORD,
+  signIn,
+  signInOverHttp,
+  ticketCodes,
+  watchCounts,
+  type Door,
+} from './door-staff.ts';
 import {
   addAttendee,
   DIALECT,
@@ -21,57 +28,6 @@ import {
 
 // Check-in at the door: one check-in per ticket whichever door scans it and however many scan
 // at once, on every server process; undo by the door that made it or an organiser.
-
-const PASSWORD = 'a-long-door-password';
-
-interface Door {
-  app: FastifyInstance;
-  cookie: string;
-  csrf: string;
-  post(url: string, json: unknown, app?: FastifyInstance): Promise<{ status: number; json: any }>;
-  get(url: string): Promise<{ status: number; json: any }>;
-}
-
-async function signIn(server: TestServer, email: string, role: Role): Promise<Door> {
-  await saveOrganiser(server.zenta.db, server.zenta.passwords, { email, role, password: PASSWORD });
-  const { app } = server;
-  const response = await app.inject({
-    method: 'POST',
-    url: '/organiser/sign-in',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ email, password: PASSWORD }).toString(),
-  });
-  assert.equal(response.statusCode, 303, response.body);
-  const cookie = String(response.headers['set-cookie']).split(';')[0] as string;
-  const page = await app.inject({ method: 'GET', url: '/organiser/door', headers: { cookie } });
-  assert.equal(page.statusCode, 200, page.body);
-  const csrf = /name="csrf-token" content="([^"]+)"/.exec(page.body)?.[1] ?? '';
-  const parsed = (r: { statusCode: number; body: string }) => ({
-    status: r.statusCode,
-    json: JSON.parse(r.body),
-  });
-  return {
-    app,
-    cookie,
-    csrf,
-    post: async (url, json, on = app) =>
-      parsed(
-        await on.inject({
-          method: 'POST',
-          url,
-          headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/json' },
-          payload: JSON.stringify(json),
-        }),
-      ),
-    get: async (url) => parsed(await app.inject({ method: 'GET', url, headers: { cookie } })),
-  };
-}
-
-async function ticketCodes(server: TestServer, people: Attendee[]): Promise<string[]> {
-  const codes: string[] = [];
-  for (const person of people) codes.push((await ticketOf(server.zenta, person.id)).code ?? '');
-  return codes;
-}
 
 describe(`check-in at the door (${DIALECT})`, () => {
   let server: TestServer;
@@ -293,28 +249,6 @@ describe(`check-in at the door (${DIALECT})`, () => {
   });
 });
 
-/** Door staff on a server process of their own, signed in over HTTP. */
-async function signInOverHttp(url: string, email: string): Promise<Door['post']> {
-  const signedIn = await fetch(`${url}/organiser/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password: PASSWORD }).toString(),
-  });
-  assert.equal(signedIn.status, 303);
-  const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  const page = await (await fetch(`${url}/organiser/door`, { headers: { cookie } })).text();
-  const csrf = /name="csrf-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
-  return async (path, json) => {
-    const answer = await fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/json' },
-      body: JSON.stringify(json),
-    });
-    return { status: answer.status, json: await answer.json() };
-  };
-}
-
 describe(`ten doors scanning the same tickets at once (${DIALECT}${onPostgres ? ', four server processes' : ''})`, () => {
   let server: TestServer;
   let workers: RunningProcess | undefined;
@@ -391,5 +325,95 @@ describe(`ten doors scanning the same tickets at once (${DIALECT}${onPostgres ? 
       counts.doors.reduce((sum, d) => sum + d.count, 0),
       200,
     );
+  });
+});
+
+describe(`live counts (${DIALECT}${onPostgres ? ', four server processes' : ''})`, () => {
+  let server: TestServer;
+  let workers: RunningProcess | undefined;
+  let url = '';
+
+  before(async () => {
+    server = await startServer();
+    for (const [email, role] of [
+      ['lead@live.example', 'organiser'],
+      ['gate@live.example', 'door'],
+    ] as const) {
+      await saveOrganiser(server.zenta.db, server.zenta.passwords, {
+        email,
+        role,
+        password: PASSWORD,
+      });
+    }
+    if (onPostgres) {
+      workers = await spawnServer(
+        {
+          DEMO: 'off',
+          DATA_DIR: server.dataDir,
+          DATABASE_URL: server.zenta.config.databaseUrl ?? '',
+          ...LIMITS_OFF,
+        },
+        ['--workers', '4'],
+      );
+      url = workers.url;
+    } else {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = server.app.server.address();
+      url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    }
+  });
+  after(async () => {
+    await workers?.stop();
+    await server.close();
+  });
+
+  it('a check-in, an offline queue and an undo are pushed to every open page at once', async () => {
+    const guests = await Promise.all(
+      ['Una Live', 'Vic Live'].map((name) => addAttendee(server.zenta, { name })),
+    );
+    const [una, vic] = guests as [Attendee, Attendee];
+    const [unaCode] = await ticketCodes(server, [una]);
+    // The scanning door works on the test's own process: on PostgreSQL every page below is
+    // served by another process, which hears of the change only through the database.
+    const door = await signIn(server, 'gate2@live.example', 'door');
+    const pages = async (wanted: Parameters<typeof watchCounts>[2]) => {
+      const watching = [];
+      for (let i = 0; i < 4; i++) {
+        const email = i % 2 === 0 ? 'lead@live.example' : 'gate@live.example';
+        watching.push(watchCounts(url, await cookieOverHttp(url, email), wanted));
+      }
+      await Promise.all(watching.map((w) => w.opened));
+      return watching;
+    };
+
+    let open = await pages((c) => c.checkedIn === 1);
+    const made = await door.post('/organiser/door/scan', { code: unaCode, door: 'North' });
+    assert.equal(made.json.result, 'checked-in');
+    await Promise.all(open.map((w) => w.seen));
+
+    open = await pages((c) => c.checkedIn === 2 && c.doors.some((d) => d.door === 'South'));
+    await door.post('/organiser/door/sync', {
+      door: 'South',
+      checkIns: [{ id: 'offline-vic-0001', attendee: vic.id, at: new Date().toISOString() }],
+    });
+    await Promise.all(open.map((w) => w.seen));
+
+    open = await pages((c) => c.checkedIn === 1);
+    await door.post('/organiser/door/undo', { checkIn: made.json.checkIn, door: 'North' });
+    await Promise.all(open.map((w) => w.seen));
+  });
+
+  it('the live counts are for door staff and organisers only', async () => {
+    await saveOrganiser(server.zenta.db, server.zenta.passwords, {
+      email: 'mod@live.example',
+      role: 'moderator',
+      password: PASSWORD,
+    });
+    const moderator = await cookieOverHttp(url, 'mod@live.example');
+    for (const cookie of [moderator, '']) {
+      const answer = await fetch(`${url}/organiser/door/live`, { headers: { cookie } });
+      assert.equal(answer.status, cookie === '' ? 401 : 403);
+      await answer.body?.cancel();
+    }
   });
 });

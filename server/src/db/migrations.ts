@@ -613,6 +613,38 @@ function checkIns(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Check-ins made at a door without a network: each scan replayed once by its device's own id,
+ * kept so that a replay answers the same, and that two doors which let the same ticket in are
+ * both told. A check-in knows the offline scan it came from.
+ */
+function offlineCheckIns(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('check_ins').addColumn('client_id', 'text').execute();
+      await db.schema
+        .createIndex('check_ins_client_unique')
+        .on('check_ins')
+        .column('client_id')
+        .unique()
+        .execute();
+      await withId(db.schema.createTable('door_scans'), dialect)
+        .addColumn('client_id', 'text', notNull)
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('door', 'text', notNull)
+        .addColumn('organiser_id', 'integer', (col) =>
+          col.references('organisers.id').onDelete('set null'),
+        )
+        .addColumn('by_search', 'integer', flag)
+        .addColumn('at', 'text', notNull)
+        .addColumn('received_at', 'text', notNull)
+        .addUniqueConstraint('door_scans_client_unique', ['client_id'])
+        .execute();
+      await db.schema.createIndex('door_scans_user').on('door_scans').column('user_id').execute();
+    },
+  };
+}
+
 export function createMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -630,5 +662,6 @@ export function createMigrations(dialect: DialectName): Record<string, Migration
     '0014_push': pushQueue(dialect),
     '0017_calendar_feeds': calendarFeeds,
     '0018_check_ins': checkIns(dialect),
+    '0019_offline_check_ins': offlineCheckIns(dialect),
   };
 }

@@ -291,6 +291,20 @@ export interface CheckInsTable {
   /** 1 when found by name or e-mail instead of the ticket's code. */
   by_search: number;
   at: string;
+  /** The device's id of the offline scan this check-in came from; null when made online. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A scan made offline and replayed, or an online check-in that an earlier offline scan displaced. */
+export interface DoorScansTable {
+  id: Generated<number>;
+  client_id: string;
+  user_id: number;
+  door: string;
+  organiser_id: number | null;
+  by_search: number;
+  at: string;
+  received_at: string;
 }
 
 export type ReportTargetType = 'post' | 'comment' | 'attendee' | 'chat';
@@ -336,6 +350,7 @@ export interface CalendarEntriesTable {
 
 export interface Database {
   check_ins: CheckInsTable;
+  door_scans: DoorScansTable;
   audit_log: AuditLogTable;
   reports: ReportsTable;
   blocks: BlocksTable;
@@ -375,6 +390,7 @@ export type NewUser = Insertable<UsersTable>;
 
 /** Tables in an order in which they can be emptied without breaking a foreign key. */
 export const TABLES_CHILD_FIRST: (keyof Database)[] = [
+  'door_scans',
   'check_ins',
   'reports',
   'blocks',

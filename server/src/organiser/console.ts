@@ -26,7 +26,7 @@ export async function sendPage(
   zenta: Zenta,
   request: FastifyRequest,
   reply: FastifyReply,
-  options: { title: string; body: Html; current?: string; status?: number },
+  options: { title: string; body: Html; current?: string; status?: number; head?: Html },
 ): Promise<FastifyReply> {
   const session = request.organiserSession;
   return reply
@@ -40,6 +40,7 @@ export async function sendPage(
           csrf: session?.csrf ?? '',
           current: options.current,
           eventName: await eventName(zenta),
+          head: options.head,
         },
         options.title,
         options.body,

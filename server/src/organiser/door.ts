@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Zenta } from '../context.ts';
 import { badRequest } from '../http/errors.ts';
@@ -12,15 +15,44 @@ import {
   type DoorStaff,
   type ScanAnswer,
 } from '../services/check-ins.ts';
+import {
+  doorConflicts,
+  doorRoster,
+  parseQueue,
+  replayQueue,
+} from '../services/offline-check-ins.ts';
+import { findSession } from './accounts.ts';
+import type { CheckInFeed } from './check-in-feed.ts';
 import { route, sendPage } from './console.ts';
-import { sessionOf } from './guard.ts';
+import { readCookie, SESSION_COOKIE, sessionOf } from './guard.ts';
 import { html } from './html.ts';
 
 // Check-in at the door: the scanner page for a phone in one hand, and the few JSON calls it
-// makes. The page names its door once per device and sends that name with every call.
+// makes. The page names its door once per device and sends that name with every call. It
+// keeps the event's tickets (hashed) to decide by itself when the network drops, and sends
+// what it decided once the network is back; its service worker lets it start offline.
 
 const ROLES = ['door', 'organiser'] as const;
 export const DOOR_JOB = '/organiser/door';
+export const DASHBOARD_JOB = '/organiser/dashboard';
+const WORKER_FILE = path.join(import.meta.dirname, 'assets', 'door-worker.js');
+
+/** The scanner, installed on a phone's home screen. */
+const MANIFEST = {
+  name: 'Zenta check-in',
+  short_name: 'Check-in',
+  description: 'The door scanner of the Zenta event.',
+  start_url: DOOR_JOB,
+  scope: DOOR_JOB,
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#FFFFFF',
+  theme_color: '#bb0a30',
+  icons: [
+    { src: '/organiser/assets/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/organiser/assets/icon-512.png', sizes: '512x512', type: 'image/png' },
+  ],
+};
 
 const fieldOf = (request: FastifyRequest, name: string): unknown =>
   (request.body as Record<string, unknown> | null | undefined)?.[name];
@@ -75,7 +107,12 @@ function scannerBody() {
         <button type="button" id="door-change" class="quiet">Change door</button>
       </p>
       <p id="door-counts" class="door-counts" role="status" aria-live="polite"></p>
-      <p id="door-offline" class="door-offline" role="alert" hidden></p>
+      <p id="door-offline" class="door-offline" role="status" hidden></p>
+      <section id="door-conflicts" class="door-conflicts" aria-labelledby="conflicts-title" hidden>
+        <h2 id="conflicts-title">Let in twice while offline</h2>
+        <ul id="conflicts-list"></ul>
+        <button type="button" id="conflicts-seen">Seen</button>
+      </section>
       <section class="scanner" aria-labelledby="scanner-title">
         <h2 id="scanner-title">Scan a ticket</h2>
         <div class="camera">
@@ -106,6 +143,7 @@ function scannerBody() {
         <img id="answer-picture" class="answer-picture" alt="" hidden />
         <p id="answer-title" class="answer-title"></p>
         <p id="answer-detail" class="answer-detail"></p>
+        <p id="answer-note" class="answer-note" hidden></p>
         <button type="button" id="answer-next" class="answer-next">Next scan</button>
         <button type="button" id="answer-undo" class="answer-undo quiet" hidden>
           Undo this check-in
@@ -116,28 +154,137 @@ function scannerBody() {
     <script src="/organiser/assets/door.js" defer></script>`;
 }
 
-export function doorPages(app: FastifyInstance, zenta: Zenta): void {
+function dashboardBody() {
+  return html`<section class="card" aria-labelledby="counts-title">
+      <h2 id="counts-title">Check-in</h2>
+      <p id="dash-total" class="dash-total" role="status" aria-live="polite">Counting…</p>
+      <h3 id="doors-title">Per door</h3>
+      <ul id="dash-doors" class="dash-doors" aria-labelledby="doors-title"></ul>
+    </section>
+    <script src="/organiser/assets/dashboard.js" defer></script>`;
+}
+
+/** Server-Sent Events of the counts, until the page goes or its session ends. */
+function countsStream(
+  zenta: Zenta,
+  feed: CheckInFeed,
+  streams: Set<ServerResponse>,
+  request: FastifyRequest,
+  raw: ServerResponse,
+): void {
+  const token = readCookie(request, SESSION_COOKIE) ?? '';
+  raw.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-accel-buffering': 'no',
+  });
+  raw.write('retry: 2000\n\n');
+  streams.add(raw);
+  const stop = feed.subscribe((counts) => raw.write(`data: ${JSON.stringify(counts)}\n\n`));
+  const beat = setInterval(() => {
+    raw.write(': still here\n\n');
+    findSession(zenta.db, token, Date.now(), { touch: false }).then(
+      (session) => {
+        if (session === undefined) raw.end();
+      },
+      () => undefined,
+    );
+  }, 15_000);
+  const end = () => {
+    clearInterval(beat);
+    stop();
+    streams.delete(raw);
+  };
+  raw.on('close', end);
+  request.raw.on('close', end);
+}
+
+export function doorPages(app: FastifyInstance, zenta: Zenta, feed: CheckInFeed): void {
+  const streams = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const stream of streams) stream.end();
+  });
+
   route(app, 'GET', DOOR_JOB, ROLES, async (request, reply) =>
-    sendPage(zenta, request, reply, { title: 'Check-in', current: DOOR_JOB, body: scannerBody() }),
+    sendPage(zenta, request, reply, {
+      title: 'Check-in',
+      current: DOOR_JOB,
+      body: scannerBody(),
+      head: html`<link rel="manifest" href="/organiser/door.webmanifest" />
+        <meta name="theme-color" content="#bb0a30" />`,
+    }),
   );
+
+  route(app, 'GET', DASHBOARD_JOB, ['organiser'], async (request, reply) =>
+    sendPage(zenta, request, reply, {
+      title: 'Dashboard',
+      current: DASHBOARD_JOB,
+      body: dashboardBody(),
+    }),
+  );
+
+  route(app, 'GET', '/organiser/door.webmanifest', 'public', async (_request, reply) =>
+    reply
+      .type('application/manifest+json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(JSON.stringify(MANIFEST)),
+  );
+
+  // The scanner's service worker, at the top of the console so that it may keep the door's
+  // page; it is registered for the door's addresses only.
+  route(app, 'GET', '/organiser/door-worker.js', 'public', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(fs.createReadStream(WORKER_FILE)),
+  );
+
+  // What the scanner keeps to decide offline; it asks again every minute.
+  route(app, 'GET', '/organiser/door/roster', ROLES, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return doorRoster(zenta);
+  });
+
+  route(app, 'POST', '/organiser/door/sync', ROLES, async (request) => {
+    const door = doorName(fieldOf(request, 'door'));
+    const scans = parseQueue(fieldOf(request, 'checkIns'));
+    const answers = await replayQueue(zenta, staffOf(request), door, scans);
+    if (answers.length > 0) await feed.changed();
+    return { answers, conflicts: await doorConflicts(zenta.db, door) };
+  });
+
+  route(app, 'GET', '/organiser/door/conflicts', ROLES, async (request) => {
+    const door = doorName((request.query as { door?: unknown }).door);
+    return { conflicts: await doorConflicts(zenta.db, door) };
+  });
+
+  route(app, 'GET', '/organiser/door/live', ROLES, async (request, reply) => {
+    reply.hijack();
+    countsStream(zenta, feed, streams, request, reply.raw);
+  });
 
   route(app, 'POST', '/organiser/door/scan', ROLES, async (request) => {
     const code = fieldOf(request, 'code');
     if (typeof code !== 'string' || code.length > 500) throw badRequest('Send the scanned text');
     const door = doorName(fieldOf(request, 'door'));
-    return answerJson(await scanTicket(zenta, staffOf(request), code, door));
+    const answer = await scanTicket(zenta, staffOf(request), code, door);
+    if (answer.result === 'checked-in') await feed.changed();
+    return answerJson(answer);
   });
 
   route(app, 'POST', '/organiser/door/check-in', ROLES, async (request) => {
     const attendee = idField(request, 'attendee');
     const door = doorName(fieldOf(request, 'door'));
-    return answerJson(await checkIn(zenta, staffOf(request), attendee, door, { bySearch: true }));
+    const answer = await checkIn(zenta, staffOf(request), attendee, door, { bySearch: true });
+    if (answer.result === 'checked-in') await feed.changed();
+    return answerJson(answer);
   });
 
   route(app, 'POST', '/organiser/door/undo', ROLES, async (request) => {
     const id = idField(request, 'checkIn');
     const door = doorName(fieldOf(request, 'door'));
     await undoCheckIn(zenta, staffOf(request), id, door);
+    await feed.changed();
     return { undone: id };
   });
 

@@ -59,6 +59,7 @@ export const JOBS: readonly Job[] = [
   { path: '/organiser/announcements', label: 'Announcements', roles: ['organiser'] },
   { path: '/organiser/moderation', label: 'Moderation', roles: ['organiser', 'moderator'] },
   { path: '/organiser/door', label: 'Check-in', roles: ['organiser', 'door'] },
+  { path: '/organiser/dashboard', label: 'Dashboard', roles: ['organiser'] },
 ];
 
 export const jobsOf = (role: Role) => JOBS.filter((job) => job.roles.includes(role));
@@ -70,6 +71,8 @@ export interface PageContext {
   /** The path of the job on show, for the navigation's current page. */
   current?: string;
   eventName: string;
+  /** More of the page's head: the door's scanner names its manifest. */
+  head?: Html;
 }
 
 /** The console's sign-in; `next` is the console page to go to afterwards. */
@@ -122,6 +125,7 @@ ${html`<html lang="en">
     <title>${title} · ${context.eventName} console</title>
     <link rel="stylesheet" href="/organiser/assets/console.css" />
     <script src="/organiser/assets/console.js" defer></script>
+    ${context.head ?? ''}
   </head>
   <body>
     <a class="skip" href="#main">Skip to the content</a>

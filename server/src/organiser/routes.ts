@@ -31,6 +31,7 @@ import {
   sessionOf,
 } from './guard.ts';
 import { html, jobsOf, notice, signInForm } from './html.ts';
+import type { CheckInFeed } from './check-in-feed.ts';
 import type { QuestionFeed } from './live.ts';
 import { questionPages } from './qa.ts';
 
@@ -38,6 +39,7 @@ import { questionPages } from './qa.ts';
 // live parts, on the same address as the app and its API.
 
 const ASSET_DIR = path.join(import.meta.dirname, 'assets');
+const WEB_ICONS = path.resolve(import.meta.dirname, '..', '..', '..', 'web', 'icons');
 const FONT_DIR = path.resolve(import.meta.dirname, '..', '..', '..', 'assets', 'fonts');
 const ASSETS: Record<string, { file: string; type: string }> = {
   'console.css': { file: path.join(ASSET_DIR, 'console.css'), type: 'text/css; charset=utf-8' },
@@ -46,6 +48,13 @@ const ASSETS: Record<string, { file: string; type: string }> = {
     type: 'text/javascript; charset=utf-8',
   },
   'door.js': { file: path.join(ASSET_DIR, 'door.js'), type: 'text/javascript; charset=utf-8' },
+  'dashboard.js': {
+    file: path.join(ASSET_DIR, 'dashboard.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
+  // The installed scanner's icons: the app's own.
+  'icon-192.png': { file: path.join(WEB_ICONS, 'icon-192.png'), type: 'image/png' },
+  'icon-512.png': { file: path.join(WEB_ICONS, 'icon-512.png'), type: 'image/png' },
   // The QR decoder of the door's page where the browser has no BarcodeDetector.
   'jsqr.js': {
     file: path.join(
@@ -84,6 +93,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The live Q&A of the console's pages; votes and question changes tell it. */
     questionFeed: QuestionFeed;
+    /** The doors' live counts; every check-in and undo tells it. */
+    checkInFeed: CheckInFeed;
   }
 }
 
@@ -187,6 +198,6 @@ export async function organiserConsole(app: FastifyInstance, zenta: Zenta): Prom
     eventPages(scope, zenta);
     moderationPages(scope, zenta);
     announcementPages(scope, zenta);
-    doorPages(scope, zenta);
+    doorPages(scope, zenta, app.checkInFeed);
   });
 }

@@ -252,6 +252,8 @@ export async function eraseAttendee(
     await trx.deleteFrom('push_settings').where('user_id', '=', id).execute();
     await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
     await trx.deleteFrom('tickets').where('user_id', '=', id).execute();
+    // Where the doors scanned them offline (the check-in itself stays in the counts).
+    await trx.deleteFrom('door_scans').where('user_id', '=', id).execute();
     await trx.deleteFrom('linkedin_pictures').where('user_id', '=', id).execute();
     await trx.deleteFrom('workspace_owners').where('user_id', '=', id).execute();
     await trx
