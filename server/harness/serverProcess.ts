@@ -39,6 +39,8 @@ export type ServerProcess = {
   pid: number;
   /** What it has printed on its standard output, line by line (more lines join as they come). */
   output: string[];
+  /** What it has printed on its standard error so far (nothing when that is passed on). */
+  errors(): string;
   /** Resolves when the process has ended. */
   exited: Promise<void>;
   /** Ends the process (SIGTERM: a clean stop) and waits for it. */
@@ -103,6 +105,7 @@ export async function startServerProcess(
     url,
     pid: child.pid ?? 0,
     output,
+    errors: () => errors,
     exited,
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),

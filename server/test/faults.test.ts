@@ -298,7 +298,8 @@ if (onPostgres) {
             ('status' in sample.outcome && sample.outcome.status === 503),
         ),
       );
-      assert.doesNotMatch(server.output.join('\n'), /server process ended/);
+      // The primary reports a worker that ended on its standard error.
+      assert.doesNotMatch(server.errors(), /server process ended/);
 
       const check = await startServer({ DATA_DIR: setup.dataDir, DATABASE_URL: databaseUrl });
       try {

@@ -7,6 +7,7 @@ import type { Zenta } from '../src/context.ts';
 import { backoffMs } from '../src/push/delivery.ts';
 import { retryAfterMs } from '../src/push/fcm.ts';
 import { announce, noticeChatMessage } from '../src/push/notices.ts';
+import { pushQueued } from '../src/push/queue.ts';
 import { block } from '../src/services/blocks.ts';
 import { setCapacity } from '../src/services/bookings.ts';
 import { importEvent } from '../src/services/event-file/import.ts';
@@ -277,7 +278,9 @@ describe('push to the right devices, once', () => {
         form: { partner_id: String(cat.id) },
       }),
     ).data.room_id;
-    standIn.script('cat-phone', { status: 503, retryAfterSeconds: 1 });
+    // The retry waits far longer than the test runs, so the first message cannot leave on its
+    // own before the second replaces it; the test then makes the waiting message due itself.
+    standIn.script('cat-phone', { status: 503, retryAfterSeconds: 600 });
     const { noticeChatMessage } = await import('../src/push/notices.ts');
     await noticeChatMessage(
       server.zenta.db,
@@ -285,12 +288,26 @@ describe('push to the right devices, once', () => {
       () => false,
     );
     await waitFor(() => standIn.attempts.length === 1);
+    const backInQueue = () =>
+      server.zenta.db
+        .selectFrom('push_queue')
+        .select('id')
+        .where('state', '=', 'queued')
+        .where('attempts', '=', 1)
+        .executeTakeFirst();
+    await until(async () => (await backInQueue()) !== undefined);
     // While the first waits for its retry, the next replaces it.
     await noticeChatMessage(
       server.zenta.db,
       { roomId: room, senderId: bob.id, text: 'two' },
       () => false,
     );
+    await server.zenta.db
+      .updateTable('push_queue')
+      .set({ not_before: 0 })
+      .where('state', '=', 'queued')
+      .execute();
+    pushQueued.emit('queued');
     await standIn.waitFor(1);
     await drained(server.zenta);
     assert.deepEqual(
