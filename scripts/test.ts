@@ -20,8 +20,15 @@ function command(name: string, args: string[]): Step {
   return { name, run: () => runCommand(args) };
 }
 
-// A test that waits for ever fails after two minutes instead of holding up the whole run.
-const SERVER_TESTS = ['node', '--test', '--test-timeout=120000', 'server/test/*.test.ts'];
+// A test that waits for ever fails after two minutes instead of holding up the whole run, and
+// a file whose failed test left timers or sockets behind still ends.
+const SERVER_TESTS = [
+  'node',
+  '--test',
+  '--test-timeout=120000',
+  '--test-force-exit',
+  'server/test/*.test.ts',
+];
 
 /**
  * The same server tests on PostgreSQL: a throw-away cluster of Debian's postgresql package,

@@ -269,7 +269,19 @@ if (onPostgres) {
       phase = 'between';
       cluster.start();
       phase = 'after';
-      await waitFor(() => recovered >= 40);
+      // A busy machine may take a while to bring the processes' connections back; a server
+      // that does not recover fails with what its processes printed meanwhile.
+      const deadline = Date.now() + 75_000;
+      while (recovered < 40) {
+        if (Date.now() > deadline) {
+          stop = true;
+          await Promise.all(clients);
+          assert.fail(
+            `only ${recovered} posts after the restart:\n${server.errors().slice(-4000)}`,
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       stop = true;
       await Promise.all(clients);
 
