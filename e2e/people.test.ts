@@ -146,8 +146,13 @@ describe('people and chat in two browsers', () => {
         const long = `Coffee${'e'.repeat(120)}!`;
         await sendMessage(sam, long);
         const shown = sam.getByText(long);
-        await shown.waitFor();
-        const box = await shown.boundingBox();
+        // The bubble sent is drawn anew when the service delivers it back: measure it once it
+        // is shown and stays.
+        let box = null;
+        for (let tries = 0; box === null && tries < 50; tries += 1) {
+          await shown.waitFor({ state: 'visible' });
+          box = await shown.boundingBox();
+        }
         const width = sam.viewportSize()?.width ?? 0;
         assert.ok(
           box && box.x >= 0 && box.x + box.width <= width,
