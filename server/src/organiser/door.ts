@@ -9,6 +9,7 @@ import {
   checkIn,
   checkInCounts,
   doorName,
+  MAX_DOOR_LENGTH,
   scanTicket,
   searchAtDoor,
   undoCheckIn,
@@ -94,7 +95,7 @@ function scannerBody() {
         <input
           id="door-name"
           name="door"
-          maxlength="40"
+          maxlength="${MAX_DOOR_LENGTH}"
           autocomplete="off"
           required
           placeholder="Door 1"
